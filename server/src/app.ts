@@ -1,0 +1,33 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import { failure } from './http/envelope.js';
+import { installErrorHandling } from './http/errorHandling.js';
+import { serveClient } from './http/clientFiles.js';
+import { apiRoutes } from './routes/index.js';
+
+export async function buildServer(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: config.bodyLimitBytes,
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', 'req.body.password', 'req.body.verificationCode'],
+    },
+  });
+  installErrorHandling(app);
+  await app.register(apiRoutes, { prefix: '/api' });
+  const hasClient = config.clientDir !== null && (await serveClient(app, config.clientDir));
+  installClientFallback(app, hasClient);
+  return app;
+}
+
+function installClientFallback(app: FastifyInstance, hasClient: boolean): void {
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url === '/api' || request.url.startsWith('/api/');
+    if (!isApi && hasClient && request.method === 'GET') {
+      return reply.type('text/html').header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply
+      .status(404)
+      .send(failure(404, `接口不存在：${request.method} ${request.url.split('?')[0]}`));
+  });
+}
