@@ -6,6 +6,7 @@ import {
   decodeJson,
   decodeJsonObject,
   encodeJson,
+  isJsonReal,
   jsonObject,
   readBool,
   readInt,
@@ -25,7 +26,8 @@ describe('decodeJson', () => {
     ['-0', -0],
     ['170.0', real(170)],
     ['1e3', real(1000)],
-    ['-2.5E-1', real(-0.25)],
+    ['-2.5E-1', -0.25],
+    ['0.5e1', real(5)],
     ['9007199254740991', 9007199254740991],
     ['9007199254740993', 9007199254740993n],
     ['-123456789012345678901234567890', -123456789012345678901234567890n],
@@ -178,6 +180,9 @@ describe('readers', () => {
   });
 
   it('keeps the real marker through decoding', () => {
-    expect(decodeJson('[2.0]')).toEqual([new JsonReal(2)]);
+    expect(decodeJson('[2.0, 2.5, 2]')).toEqual([new JsonReal(2), 2.5, 2]);
+    expect(decodeJson('[2.0, 2.5, 2]')).toSatisfy((list: unknown[]) =>
+      list.map(isJsonReal).every((isReal, i) => isReal === i < 2),
+    );
   });
 });

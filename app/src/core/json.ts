@@ -5,8 +5,10 @@
  * - `null`, booleans and strings as in JavaScript.
  * - An integer (written without fraction and exponent, e.g. `170`) is a JS `number`; one beyond
  *   ±(2^53 − 1) is a `bigint` holding it exactly (at most 1000 digits, longer is a syntax error).
- * - A real (written with a fraction or an exponent, e.g. `170.0`, `1e3`) is a `JsonReal`;
- *   its `value` is the number. Reals that overflow to ±Infinity are a syntax error.
+ * - A real (written with a fraction or an exponent) with a fractional value (`0.5`) is a JS
+ *   `number`; one with an integral value (`170.0`, `1e3`) is a `JsonReal` (its `value` is the
+ *   number), so it does not pass for an integer. A plain `number` is thus an integer exactly when
+ *   `Number.isInteger` holds. Reals that overflow to ±Infinity are a syntax error.
  * - An array is a `JsonValue[]`.
  * - An object is a `JsonObject`: a null-prototype object, so "__proto__" or "constructor" are plain
  *   members. Duplicate keys: the last wins. Member order is the text's, except that integer-like
@@ -314,7 +316,7 @@ class Decoder {
     const value = Number(source);
     if (isReal) {
       if (!Number.isFinite(value)) this.fail('Real number out of range', start);
-      return new JsonReal(value);
+      return Number.isInteger(value) ? new JsonReal(value) : value;
     }
     if (Number.isSafeInteger(value)) return value;
     if (source.length > MAX_INTEGER_DIGITS + 1) this.fail('Integer too long', start);
@@ -472,6 +474,11 @@ export function isAbsent(value: unknown): value is null | undefined {
 /** True for a JSON integer (also a plain integral `number` in a hand-built value). */
 export function isJsonInteger(value: unknown): value is number | bigint {
   return (typeof value === 'number' && Number.isInteger(value)) || typeof value === 'bigint';
+}
+
+/** True for a JSON real: a `JsonReal` or a plain `number` with a fraction. */
+export function isJsonReal(value: unknown): value is number | JsonReal {
+  return value instanceof JsonReal || (typeof value === 'number' && !Number.isInteger(value));
 }
 
 /** True for any JSON number: integer or real. */
