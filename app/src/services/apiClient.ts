@@ -1,0 +1,349 @@
+import type { AxiosInstance, AxiosRequestConfig, Method } from 'axios';
+import { AppConfig, withTrailingSlash } from '@/config/appConfig';
+import {
+  createTransport,
+  defaultApiTimeouts,
+  fromTransportError,
+  joinUrl,
+  mapFailure,
+  requestTimeoutMs,
+  type ApiTimeouts,
+} from './api/transport';
+import {
+  arrayOrEmptyResult,
+  arrayResult,
+  objectOrNoneResult,
+  objectResult,
+} from './api/resultForms';
+import type { JsonObject, JsonValue } from './api/wire';
+
+export { HttpError, MalformedAnswerError, type HttpErrorKind } from './api/httpError';
+export type { HttpErrorResponse } from './api/httpError';
+export { defaultApiTimeouts, type ApiTimeouts } from './api/transport';
+export type { JsonObject, JsonValue } from './api/wire';
+
+export interface ApiClientOptions {
+  /** Base URL of the API; AppConfig's by default. */
+  baseUrl?: string;
+  timeouts?: Partial<ApiTimeouts>;
+}
+
+type Query = Record<string, string | number>;
+
+interface RequestSpec {
+  query?: Query;
+  body?: JsonObject;
+  sendsCode?: boolean;
+}
+
+/** An identifier for a path or body: a decimal integer, never "NaN" or "1.5". */
+function id(value: number, name: string): number {
+  if (!Number.isSafeInteger(value))
+    throw new RangeError(`${name} must be an integer, got ${value}`);
+  return value;
+}
+
+/** The single gateway to the backend: one asynchronous operation per backend call. */
+export class ApiClient {
+  private static _instance: ApiClient | null = null;
+
+  static get instance(): ApiClient {
+    return (ApiClient._instance ??= new ApiClient({}));
+  }
+
+  /** For tests only: replaces the single instance with a fresh, initialised one. */
+  static resetForTests(options: ApiClientOptions = {}): ApiClient {
+    const client = new ApiClient(options);
+    client.init();
+    ApiClient._instance = client;
+    return client;
+  }
+
+  /** The bearer token, in memory only; storing it is the account state's job. */
+  token: string | null = null;
+
+  readonly timeouts: Readonly<ApiTimeouts>;
+  private readonly _baseUrlOption: string | undefined;
+  private _baseUrl = '';
+  private _dio: AxiosInstance | null = null;
+
+  private constructor(options: ApiClientOptions) {
+    this._baseUrlOption = options.baseUrl;
+    this.timeouts = Object.freeze({ ...defaultApiTimeouts, ...options.timeouts });
+  }
+
+  get baseUrl(): string {
+    return this._baseUrl;
+  }
+
+  get initialized(): boolean {
+    return this._dio !== null;
+  }
+
+  /** Configures the transport and installs the request, response and error hooks; once only. */
+  init(): void {
+    if (this._dio) return;
+    this._baseUrl =
+      this._baseUrlOption === undefined
+        ? AppConfig.effectiveApiBaseUrl
+        : withTrailingSlash(this._baseUrlOption);
+    const dio = createTransport(this.timeouts);
+    dio.interceptors.request.use((config) => {
+      if (this.token) config.headers.set('Authorization', `Bearer ${this.token}`);
+      return config;
+    });
+    dio.interceptors.response.use(
+      (response) => response,
+      (error: unknown) => {
+        const request = (error as { config?: AxiosRequestConfig }).config?.requestName ?? '';
+        const failure = fromTransportError(error, request);
+        return Promise.reject(mapFailure(failure, () => (this.token = null)));
+      },
+    );
+    this._dio = dio;
+  }
+
+  /** Sends one request; resolves with the decoded answer body. */
+  private async _send(method: Method, path: string, spec: RequestSpec = {}): Promise<unknown> {
+    const dio = this._dio;
+    if (!dio) throw new Error('ApiClient.init() must run before any request');
+    const response = await dio.request({
+      method,
+      url: joinUrl(this._baseUrl, path),
+      params: spec.query,
+      data: spec.body,
+      timeout: requestTimeoutMs(this.timeouts, spec.sendsCode ?? false),
+      requestName: `${method} ${path}`,
+    });
+    return response.data;
+  }
+
+  private async _object(method: Method, path: string, spec?: RequestSpec): Promise<JsonObject> {
+    return objectResult(await this._send(method, path, spec), `${method} ${path}`);
+  }
+
+  private async _nothing(method: Method, path: string, spec?: RequestSpec): Promise<void> {
+    await this._send(method, path, spec);
+  }
+
+  /** login and register: "data" must be an object; its "token" (or none) becomes the token. */
+  private async _signIn(path: string, body: JsonObject): Promise<JsonObject> {
+    const data = await this._object('POST', path, { body });
+    this.token = typeof data.token === 'string' ? data.token : null;
+    return data;
+  }
+
+  // Account and profile
+
+  async login(username: string, password: string): Promise<JsonObject> {
+    return this._signIn('/auth/login', { username, password });
+  }
+
+  async register(
+    email: string,
+    nickname: string | null | undefined,
+    password: string,
+    verificationCode: string,
+  ): Promise<JsonObject> {
+    const body: JsonObject = { email, password, verificationCode };
+    if (nickname !== null && nickname !== undefined) body.nickname = nickname;
+    return this._signIn('/auth/register', body);
+  }
+
+  async sendVerificationCode(email: string): Promise<void> {
+    return this._nothing('POST', '/auth/send-code', { body: { email }, sendsCode: true });
+  }
+
+  async resetPassword(email: string, newPassword: string, verificationCode: string): Promise<void> {
+    return this._nothing('POST', '/auth/reset-password', {
+      body: { email, verificationCode, newPassword },
+    });
+  }
+
+  async getProfile(): Promise<JsonObject> {
+    return this._object('GET', '/user/profile');
+  }
+
+  async updateProfile(profile: JsonObject): Promise<JsonObject> {
+    return this._object('PUT', '/user/profile', { body: profile });
+  }
+
+  async getAchievements(): Promise<JsonObject> {
+    return this._object('GET', '/user/achievements');
+  }
+
+  async getDataAnalysis(): Promise<JsonObject> {
+    return this._object('GET', '/user/data-analysis');
+  }
+
+  // Training
+
+  async getTrainingPlans(): Promise<JsonValue[]> {
+    return arrayResult(await this._send('GET', '/training-plans'), 'GET /training-plans');
+  }
+
+  async getExercises(planId: number): Promise<JsonValue[]> {
+    const path = `/training-plans/${id(planId, 'planId')}/exercises`;
+    return arrayResult(await this._send('GET', path), `GET ${path}`);
+  }
+
+  async getWorkoutRecords(): Promise<JsonObject> {
+    return this._object('GET', '/workout/records', { query: { page: 0, size: 20 } });
+  }
+
+  async createWorkoutRecord(record: JsonObject): Promise<JsonObject> {
+    return this._object('POST', '/workout/records', { body: record });
+  }
+
+  async getWeeklyStats(): Promise<JsonObject> {
+    return this._object('GET', '/workout/weekly-stats');
+  }
+
+  // Community
+
+  async getCommunityPosts(category?: string | null): Promise<JsonObject> {
+    const query: Query = {};
+    if (category !== null && category !== undefined) query.category = category;
+    query.page = 0;
+    query.size = 20;
+    return this._object('GET', '/community/posts', { query });
+  }
+
+  async createPost(post: JsonObject): Promise<JsonObject> {
+    return this._object('POST', '/community/posts', { body: post });
+  }
+
+  async toggleLike(postId: number): Promise<void> {
+    return this._nothing('POST', `/community/posts/${id(postId, 'postId')}/like`);
+  }
+
+  async getComments(postId: number): Promise<JsonObject> {
+    return this._object('GET', `/community/posts/${id(postId, 'postId')}/comments`, {
+      query: { page: 0, size: 50 },
+    });
+  }
+
+  async addComment(postId: number, content: string): Promise<JsonObject> {
+    return this._object('POST', `/community/posts/${id(postId, 'postId')}/comments`, {
+      body: { content },
+    });
+  }
+
+  // Live rooms
+
+  async getLiveRooms(): Promise<JsonObject> {
+    return this._object('GET', '/live/rooms', { query: { page: 0, size: 20 } });
+  }
+
+  async createLiveRoom(room: JsonObject): Promise<JsonObject> {
+    return this._object('POST', '/live/rooms', { body: room });
+  }
+
+  async getLiveRoom(roomId: number): Promise<JsonObject> {
+    return this._object('GET', `/live/rooms/${id(roomId, 'roomId')}`);
+  }
+
+  async joinRoom(roomId: number): Promise<void> {
+    return this._nothing('POST', `/live/rooms/${id(roomId, 'roomId')}/join`);
+  }
+
+  async leaveRoom(roomId: number): Promise<void> {
+    return this._nothing('POST', `/live/rooms/${id(roomId, 'roomId')}/leave`);
+  }
+
+  async sendHeartbeat(roomId: number): Promise<void> {
+    return this._nothing('POST', `/live/rooms/${id(roomId, 'roomId')}/heartbeat`);
+  }
+
+  async updateRoomStatus(roomId: number): Promise<JsonObject> {
+    return this._object('PUT', `/live/rooms/${id(roomId, 'roomId')}/status`, {
+      body: { status: 'ended' },
+    });
+  }
+
+  async getLiveRoomPullUrl(roomId: number): Promise<JsonObject> {
+    return this._object('GET', `/live/rooms/${id(roomId, 'roomId')}/pull-url`);
+  }
+
+  async getLiveViewers(roomId: number): Promise<JsonValue[]> {
+    const path = `/live/rooms/${id(roomId, 'roomId')}/viewers`;
+    return arrayOrEmptyResult(await this._send('GET', path), `GET ${path}`);
+  }
+
+  async getLiveMessages(roomId: number, after: number): Promise<JsonValue[]> {
+    const path = `/live/rooms/${id(roomId, 'roomId')}/messages`;
+    const body = await this._send('GET', path, { query: { after: id(after, 'after') } });
+    return arrayOrEmptyResult(body, `GET ${path}`);
+  }
+
+  async sendLiveMessage(roomId: number, content: string, userName: string): Promise<JsonObject> {
+    return this._object('POST', `/live/rooms/${id(roomId, 'roomId')}/messages`, {
+      body: { content, userName, type: 'chat' },
+    });
+  }
+
+  // PK sessions
+
+  async createPkSession(
+    roomId: number,
+    exerciseType: string,
+    durationSeconds: number,
+    type: string,
+    targetUserId?: number | null,
+  ): Promise<JsonObject> {
+    const body: JsonObject = {
+      roomId: id(roomId, 'roomId'),
+      exerciseType,
+      durationSeconds: id(durationSeconds, 'durationSeconds'),
+      type,
+    };
+    if (targetUserId !== null && targetUserId !== undefined) {
+      body.targetUserId = id(targetUserId, 'targetUserId');
+    }
+    return this._object('POST', '/pk/sessions', { body });
+  }
+
+  async getPkSession(sessionId: number): Promise<JsonObject> {
+    return this._object('GET', `/pk/sessions/${id(sessionId, 'sessionId')}`);
+  }
+
+  async getActivePkSession(roomId: number): Promise<JsonObject | null> {
+    const path = `/pk/rooms/${id(roomId, 'roomId')}/active`;
+    return objectOrNoneResult(await this._send('GET', path), `GET ${path}`);
+  }
+
+  async acceptPkSession(sessionId: number): Promise<JsonObject> {
+    return this._object('POST', `/pk/sessions/${id(sessionId, 'sessionId')}/accept`);
+  }
+
+  async joinPkCandidate(sessionId: number): Promise<void> {
+    return this._nothing('POST', `/pk/sessions/${id(sessionId, 'sessionId')}/candidate`);
+  }
+
+  async getPkCandidates(sessionId: number): Promise<JsonValue[]> {
+    const path = `/pk/sessions/${id(sessionId, 'sessionId')}/candidates`;
+    return arrayOrEmptyResult(await this._send('GET', path), `GET ${path}`);
+  }
+
+  async selectPkCandidate(sessionId: number, selectedUserId: number): Promise<JsonObject> {
+    return this._object('POST', `/pk/sessions/${id(sessionId, 'sessionId')}/select`, {
+      body: { selectedUserId: id(selectedUserId, 'selectedUserId') },
+    });
+  }
+
+  async votePk(sessionId: number, targetId: number): Promise<void> {
+    return this._nothing('POST', `/pk/sessions/${id(sessionId, 'sessionId')}/vote`, {
+      body: { targetId: id(targetId, 'targetId') },
+    });
+  }
+
+  async updatePkScore(sessionId: number, score: number): Promise<void> {
+    return this._nothing('PUT', `/pk/sessions/${id(sessionId, 'sessionId')}/score`, {
+      body: { score: id(score, 'score') },
+    });
+  }
+
+  async finishPkSession(sessionId: number): Promise<JsonObject> {
+    return this._object('POST', `/pk/sessions/${id(sessionId, 'sessionId')}/finish`);
+  }
+}
