@@ -8,6 +8,7 @@ import {
   defaultApiTimeouts,
   type ApiTimeouts,
 } from './apiClient';
+import { real } from '@/core/json';
 import { joinUrl, rejectedStatusMessage, requestTimeoutMs } from './api/transport';
 
 interface Recorded {
@@ -261,6 +262,19 @@ describe('error mapping', () => {
       await expect(api.createPkSession(1, 'squat', 60, 'single', bad)).rejects.toThrow(RangeError);
     }
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('JSON numbers', () => {
+  it('keep integers apart from reals in answers and in request bodies', async () => {
+    freshClient();
+    server.script((_req, res) =>
+      sendText(res, 200, 'application/json', '{"data":{"height":170.0,"weight":65.5,"age":30}}'),
+    );
+    const profile = await api.updateProfile({ height: real(170), weight: 65.5, age: 30 });
+    expect(lastRequest().body).toBe('{"height":170.0,"weight":65.5,"age":30}');
+    expect(profile.height).toEqual(real(170));
+    expect([profile.weight, profile.age]).toEqual([65.5, 30]);
   });
 });
 

@@ -15,12 +15,12 @@ import {
   objectOrNoneResult,
   objectResult,
 } from './api/resultForms';
-import type { JsonObject, JsonValue } from './api/wire';
+import { member, type JsonBody, type JsonObject, type JsonValue } from './api/wire';
 
 export { HttpError, MalformedAnswerError, type HttpErrorKind } from './api/httpError';
 export type { HttpErrorResponse } from './api/httpError';
 export { defaultApiTimeouts, type ApiTimeouts } from './api/transport';
-export type { JsonObject, JsonValue } from './api/wire';
+export type { JsonBody, JsonObject, JsonValue } from './api/wire';
 
 export interface ApiClientOptions {
   /** Base URL of the API; AppConfig's by default. */
@@ -32,7 +32,7 @@ type Query = Record<string, string | number>;
 
 interface RequestSpec {
   query?: Query;
-  body?: JsonObject;
+  body?: JsonBody;
   sendsCode?: boolean;
 }
 
@@ -127,9 +127,10 @@ export class ApiClient {
   }
 
   /** login and register: "data" must be an object; its "token" (or none) becomes the token. */
-  private async _signIn(path: string, body: JsonObject): Promise<JsonObject> {
+  private async _signIn(path: string, body: JsonBody): Promise<JsonObject> {
     const data = await this._object('POST', path, { body });
-    this.token = typeof data.token === 'string' ? data.token : null;
+    const token = member(data, 'token');
+    this.token = typeof token === 'string' ? token : null;
     return data;
   }
 
@@ -145,9 +146,13 @@ export class ApiClient {
     password: string,
     verificationCode: string,
   ): Promise<JsonObject> {
-    const body: JsonObject = { email, password, verificationCode };
-    if (nickname !== null && nickname !== undefined) body.nickname = nickname;
-    return this._signIn('/auth/register', body);
+    const withNickname = nickname !== null && nickname !== undefined;
+    return this._signIn(
+      '/auth/register',
+      withNickname
+        ? { email, password, verificationCode, nickname }
+        : { email, password, verificationCode },
+    );
   }
 
   async sendVerificationCode(email: string): Promise<void> {
@@ -164,7 +169,7 @@ export class ApiClient {
     return this._object('GET', '/user/profile');
   }
 
-  async updateProfile(profile: JsonObject): Promise<JsonObject> {
+  async updateProfile(profile: JsonBody): Promise<JsonObject> {
     return this._object('PUT', '/user/profile', { body: profile });
   }
 
@@ -191,7 +196,7 @@ export class ApiClient {
     return this._object('GET', '/workout/records', { query: { page: 0, size: 20 } });
   }
 
-  async createWorkoutRecord(record: JsonObject): Promise<JsonObject> {
+  async createWorkoutRecord(record: JsonBody): Promise<JsonObject> {
     return this._object('POST', '/workout/records', { body: record });
   }
 
@@ -209,7 +214,7 @@ export class ApiClient {
     return this._object('GET', '/community/posts', { query });
   }
 
-  async createPost(post: JsonObject): Promise<JsonObject> {
+  async createPost(post: JsonBody): Promise<JsonObject> {
     return this._object('POST', '/community/posts', { body: post });
   }
 
@@ -235,7 +240,7 @@ export class ApiClient {
     return this._object('GET', '/live/rooms', { query: { page: 0, size: 20 } });
   }
 
-  async createLiveRoom(room: JsonObject): Promise<JsonObject> {
+  async createLiveRoom(room: JsonBody): Promise<JsonObject> {
     return this._object('POST', '/live/rooms', { body: room });
   }
 
@@ -291,15 +296,15 @@ export class ApiClient {
     type: string,
     targetUserId?: number | null,
   ): Promise<JsonObject> {
-    const body: JsonObject = {
+    const withTarget = targetUserId !== null && targetUserId !== undefined;
+    const body = {
       roomId: id(roomId, 'roomId'),
       exerciseType,
       durationSeconds: id(durationSeconds, 'durationSeconds'),
       type,
+      // Left out, not null, when no target is given; the encoder skips undefined members.
+      targetUserId: withTarget ? id(targetUserId, 'targetUserId') : undefined,
     };
-    if (targetUserId !== null && targetUserId !== undefined) {
-      body.targetUserId = id(targetUserId, 'targetUserId');
-    }
     return this._object('POST', '/pk/sessions', { body });
   }
 

@@ -1,12 +1,12 @@
 import { MalformedAnswerError } from './httpError';
-import { isJsonObject, type JsonObject, type JsonValue } from './wire';
+import { isJsonObject, member, type JsonObject, type JsonValue } from './wire';
 
 // How an operation unwraps the envelope's "data" member.
 
 // A body that is not a JSON object is no envelope at all (say, a proxy's HTML page): that is a
 // malformed answer even for the forms that accept a missing "data".
 function dataOf(body: unknown, request: string): unknown {
-  if (isJsonObject(body)) return body.data;
+  if (isJsonObject(body)) return member(body, 'data');
   throw new MalformedAnswerError(`${request}: the answer is ${describe(body)}, not a JSON object`);
 }
 

@@ -1,6 +1,6 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios';
 import { HttpError, type HttpErrorKind, type HttpErrorResponse } from './httpError';
-import { decodeBody, encodeBody, isJsonObject } from './wire';
+import { decodeBody, encodeBody, isJsonObject, member, type JsonBody } from './wire';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -49,7 +49,9 @@ export function createTransport(timeouts: ApiTimeouts): AxiosInstance {
     maxRedirects: 5,
     validateStatus: (status) => status >= 200 && status <= 299,
     transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
-    transformRequest: [(data: unknown) => (data === undefined ? undefined : encodeBody(data))],
+    transformRequest: [
+      (data: JsonBody | undefined) => (data === undefined ? undefined : encodeBody(data)),
+    ],
     transformResponse: [
       (data: unknown, headers: AxiosHeaders | undefined) =>
         decodeBody(data, headers?.get?.('content-type')?.toString()),
@@ -163,8 +165,9 @@ export function mapFailure(failure: HttpError, clearToken: () => void): HttpErro
   const { kind, response, request } = failure;
   if (response?.status === 401) clearToken();
   const body = response?.data;
-  if (isJsonObject(body) && typeof body.message === 'string') {
-    return new HttpError({ kind, response, message: body.message, error: body.message, request });
+  const message = isJsonObject(body) ? member(body, 'message') : undefined;
+  if (typeof message === 'string') {
+    return new HttpError({ kind, response, message, error: message, request });
   }
   if (kind === 'connectionTimeout' || kind === 'sendTimeout' || kind === 'receiveTimeout') {
     return new HttpError({ kind, message: timeoutMessage, error: timeoutMessage, request });

@@ -1,9 +1,12 @@
 // How bodies cross the wire: JSON text through the app's own codec, so integers and reals keep
 // their kinds in both directions.
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
-export interface JsonObject {
-  [key: string]: JsonValue;
-}
+import { decodeJson, encodeJson, type JsonInput } from '@/core/json';
+
+export { isJsonObject, member, type JsonObject, type JsonValue } from '@/core/json';
+
+/** A request body: an object whose members are written in order; undefined members are left out. */
+export type JsonBody =
+  { readonly [key: string]: JsonInput | undefined } | ReadonlyMap<string, JsonInput>;
 
 const jsonContentType = /^[^;]*[/+]json\s*(;|$)/i;
 
@@ -19,19 +22,12 @@ export function isJsonContentType(contentType: string | null | undefined): boole
 export function decodeBody(raw: unknown, contentType: string | null | undefined): unknown {
   if (typeof raw !== 'string' || !isJsonContentType(contentType) || raw.trim() === '') return raw;
   try {
-    return JSON.parse(raw) as unknown;
+    return decodeJson(raw);
   } catch {
     return raw;
   }
 }
 
-export function encodeBody(value: unknown): string {
-  return JSON.stringify(value);
-}
-
-/** A decoded JSON object (not an array, not null, not a wrapped scalar). */
-export function isJsonObject(value: unknown): value is JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
+export function encodeBody(value: JsonBody): string {
+  return encodeJson(value);
 }
