@@ -146,13 +146,9 @@ export class ApiClient {
     password: string,
     verificationCode: string,
   ): Promise<JsonObject> {
-    const withNickname = nickname !== null && nickname !== undefined;
-    return this._signIn(
-      '/auth/register',
-      withNickname
-        ? { email, password, verificationCode, nickname }
-        : { email, password, verificationCode },
-    );
+    // No nickname: the member is left out, not sent as null.
+    const body = { email, password, verificationCode, nickname: nickname ?? undefined };
+    return this._signIn('/auth/register', body);
   }
 
   async sendVerificationCode(email: string): Promise<void> {
