@@ -40,11 +40,17 @@ export function requestTimeoutMs(timeouts: ApiTimeouts, sendsCode: boolean): num
     : Math.max(connectMs, receiveMs);
 }
 
+/** The device's IANA zone, so the server can start the user's week at their own Monday. */
+function deviceTimeZone(): string | undefined {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+}
+
 /** The configured transport: JSON bodies through our codec, 2xx only, at most 5 redirects. */
 export function createTransport(timeouts: ApiTimeouts): AxiosInstance {
+  const zone = deviceTimeZone();
   return axios.create({
     timeout: requestTimeoutMs(timeouts, false),
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...(zone ? { 'X-Time-Zone': zone } : {}) },
     responseType: 'text',
     maxRedirects: 5,
     validateStatus: (status) => status >= 200 && status <= 299,
