@@ -4,16 +4,34 @@ import { failure } from './http/envelope.js';
 import { installErrorHandling } from './http/errorHandling.js';
 import { serveClient } from './http/clientFiles.js';
 import { apiRoutes } from './routes/index.js';
+import { attachServices } from './services/context.js';
+import { installMedia, type MediaDeps } from './media/installMedia.js';
 
-export async function buildServer(config: Config): Promise<FastifyInstance> {
+export interface ServerOptions {
+  /** Room and token checks of the media pieces; tests may give their own. */
+  media?: MediaDeps;
+}
+
+export async function buildServer(
+  config: Config,
+  options: ServerOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
     logger: {
       level: config.logLevel,
-      redact: ['req.headers.authorization', 'req.body.password', 'req.body.verificationCode'],
+      redact: [
+        'req.headers.authorization',
+        'req.body.password',
+        'req.body.verificationCode',
+        'req.body.newPassword',
+      ],
     },
   });
   installErrorHandling(app);
+  await attachServices(app, config);
+  await installMedia(app, config, options.media);
   await app.register(apiRoutes, { prefix: '/api' });
   const hasClient = config.clientDir !== null && (await serveClient(app, config.clientDir));
   installClientFallback(app, hasClient);

@@ -2,5 +2,5 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../http/envelope.js';
 
 export const healthRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/health', async () => ok({ status: 'up' }));
+  app.get('/health', { config: { public: true } }, async () => ok({ status: 'up' }));
 };

@@ -1,7 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { installAuth } from '../http/auth.js';
+import { installValidation } from '../http/validation.js';
 import { healthRoutes } from './health.js';
+import { authRoutes } from './auth.js';
+import { userRoutes } from './user.js';
 
-/** Every API area, mounted under /api. */
+/**
+ * Every API area, mounted under /api. Routes registered here need a token
+ * unless they say `config: { public: true }`; `request.user` is the caller.
+ */
 export const apiRoutes: FastifyPluginAsync = async (app) => {
+  installValidation(app);
+  installAuth(app);
   await app.register(healthRoutes);
+  await app.register(authRoutes);
+  await app.register(userRoutes);
 };

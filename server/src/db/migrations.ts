@@ -1,0 +1,221 @@
+import {
+  Migrator,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+import type { DialectName } from './database.js';
+import type { Database } from './schema.js';
+import { seedCatalogue } from './seedCatalogue.js';
+
+type AnyDb = Kysely<unknown>;
+
+function withId<T extends string>(dialect: DialectName) {
+  return (table: CreateTableBuilder<T, never>) =>
+    dialect === 'postgres'
+      ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+      : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+/** The one ordered list of schema changes, for SQLite and PostgreSQL alike. */
+function migrations(dialect: DialectName): Record<string, Migration> {
+  const id = withId(dialect);
+  return {
+    '0001_accounts_training_community': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('users')
+          .$call(id)
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('username', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('nickname', 'text', (c) => c.notNull())
+          .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('age', 'integer', (c) => c.notNull().defaultTo(25))
+          .addColumn('height', 'double precision', (c) => c.notNull().defaultTo(170))
+          .addColumn('weight', 'double precision', (c) => c.notNull().defaultTo(65))
+          .addColumn('gender', 'text', (c) => c.notNull().defaultTo('male'))
+          .addColumn('fitness_level', 'text', (c) => c.notNull().defaultTo('beginner'))
+          .addColumn('fitness_goal', 'text', (c) => c.notNull().defaultTo('stay_fit'))
+          .addColumn('time_zone', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('sessions')
+          .$call(id)
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+        await db.schema
+          .createTable('verification_codes')
+          .addColumn('email', 'text', (c) => c.primaryKey())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('salt', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('sent_at', 'text', (c) => c.notNull())
+          .addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await db.schema
+          .createTable('code_sends')
+          .$call(id)
+          .addColumn('ip', 'text', (c) => c.notNull())
+          .addColumn('sent_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('code_sends_ip_time')
+          .on('code_sends')
+          .columns(['ip', 'sent_at'])
+          .execute();
+
+        await db.schema
+          .createTable('training_plans')
+          .$call(id)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('category', 'text', (c) => c.notNull())
+          .addColumn('difficulty', 'text', (c) => c.notNull())
+          .addColumn('duration_minutes', 'integer', (c) => c.notNull())
+          .addColumn('calories_burned', 'integer', (c) => c.notNull())
+          .addColumn('image_url', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('is_custom', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('exercises')
+          .$call(id)
+          .addColumn('plan_id', 'integer', (c) =>
+            c.notNull().references('training_plans.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('category', 'text', (c) => c.notNull())
+          .addColumn('sets', 'integer', (c) => c.notNull())
+          .addColumn('reps', 'integer', (c) => c.notNull())
+          .addColumn('rest_seconds', 'integer', (c) => c.notNull())
+          .addColumn('duration_seconds', 'integer', (c) => c.notNull())
+          .addColumn('image_url', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('video_url', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('target_muscles', 'text', (c) => c.notNull())
+          .addColumn('instructions', 'text', (c) => c.notNull())
+          .addColumn('pose_type', 'text')
+          .execute();
+        await db.schema
+          .createIndex('exercises_plan')
+          .on('exercises')
+          .columns(['plan_id', 'position'])
+          .execute();
+
+        await db.schema
+          .createTable('workout_records')
+          .$call(id)
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('plan_id', 'integer', (c) =>
+            c.references('training_plans.id').onDelete('set null'),
+          )
+          .addColumn('plan_name', 'text', (c) => c.notNull())
+          .addColumn('start_time', 'text', (c) => c.notNull())
+          .addColumn('end_time', 'text', (c) => c.notNull())
+          .addColumn('duration_minutes', 'integer', (c) => c.notNull())
+          .addColumn('calories_burned', 'integer', (c) => c.notNull())
+          .addColumn('exercises_completed', 'integer', (c) => c.notNull())
+          .addColumn('completion_rate', 'double precision', (c) => c.notNull())
+          .addColumn('pose_accuracy', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('workout_records_user_start')
+          .on('workout_records')
+          .columns(['user_id', 'start_time'])
+          .execute();
+
+        await db.schema
+          .createTable('posts')
+          .$call(id)
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('category', 'text', (c) => c.notNull())
+          .addColumn('images', 'text', (c) => c.notNull())
+          .addColumn('video_url', 'text')
+          .addColumn('share_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('posts_created').on('posts').column('created_at').execute();
+        await db.schema
+          .createIndex('posts_category_created')
+          .on('posts')
+          .columns(['category', 'created_at'])
+          .execute();
+
+        await db.schema
+          .createTable('post_likes')
+          .addColumn('post_id', 'integer', (c) =>
+            c.notNull().references('posts.id').onDelete('cascade'),
+          )
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('post_likes_pk', ['post_id', 'user_id'])
+          .execute();
+        await db.schema.createIndex('post_likes_user').on('post_likes').column('user_id').execute();
+
+        await db.schema
+          .createTable('comments')
+          .$call(id)
+          .addColumn('post_id', 'integer', (c) =>
+            c.notNull().references('posts.id').onDelete('cascade'),
+          )
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('comments_post_created')
+          .on('comments')
+          .columns(['post_id', 'created_at'])
+          .execute();
+      },
+    },
+    // A migration, so the catalogue is loaded exactly once per database even
+    // when several instances start together (the migrator holds a lock).
+    '0002_seed_catalogue': {
+      async up(db: AnyDb) {
+        await seedCatalogue(db as unknown as Kysely<Database>);
+      },
+    },
+  };
+}
+
+class InlineProvider implements MigrationProvider {
+  constructor(private readonly dialect: DialectName) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations(this.dialect);
+  }
+}
+
+export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InlineProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`database migration ${failed} failed`, { cause: error });
+  }
+}

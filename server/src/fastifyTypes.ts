@@ -1,0 +1,32 @@
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { DialectName } from './db/database.js';
+import type { Database } from './db/schema.js';
+import type { Mailer } from './services/mail.js';
+
+/** The signed-in user of a request, set by the auth hook on every non-public route. */
+export interface AuthUser {
+  id: number;
+  username: string;
+  nickname: string;
+  /** The user's IANA zone: the X-Time-Zone header, else the stored one, else the default. */
+  timeZone: string;
+  sessionId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Kysely<Database>;
+    dialect: DialectName;
+    mailer: Mailer;
+  }
+  interface FastifyRequest {
+    /** Always set on routes that are not marked `config: { public: true }`. */
+    user: AuthUser;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a token (account routes, health check). */
+    public?: boolean;
+  }
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isValidTimeZone } from '../config.js';
+import { hashToken } from '../services/tokens.js';
+import { nowStored } from '../services/dateTimes.js';
+import { unauthorized } from './envelope.js';
+import '../fastifyTypes.js';
+
+/** The zone a client names in X-Time-Zone, when it is a real IANA zone. */
+export function requestedTimeZone(request: FastifyRequest): string | null {
+  const raw = request.headers['x-time-zone'];
+  const zone = Array.isArray(raw) ? raw[0] : raw;
+  return zone && zone.length <= 64 && isValidTimeZone(zone) ? zone : null;
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const match = /^Bearer ([A-Za-z0-9_\-.~+/=]{16,200})$/.exec(request.headers.authorization ?? '');
+  return match?.[1] ?? null;
+}
+
+/**
+ * Every route needs a valid, unexpired bearer token unless it is marked
+ * public; the user it belongs to becomes `request.user`.
+ */
+export function installAuth(app: FastifyInstance): void {
+  app.decorateRequest('user', null as never);
+  app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config?.public) return;
+    const token = bearerToken(request);
+    if (!token) throw unauthorized();
+    const row = await app.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select([
+        'sessions.id as sessionId',
+        'users.id as id',
+        'users.username',
+        'users.nickname',
+        'users.time_zone',
+      ])
+      .where('sessions.token_hash', '=', hashToken(token))
+      .where('sessions.expires_at', '>', nowStored())
+      .executeTakeFirst();
+    if (!row) throw unauthorized();
+    const asked = requestedTimeZone(request);
+    if (asked && asked !== row.time_zone) {
+      await app.db
+        .updateTable('users')
+        .set({ time_zone: asked })
+        .where('id', '=', row.id)
+        .execute();
+    }
+    request.user = {
+      id: row.id,
+      username: row.username,
+      nickname: row.nickname,
+      timeZone: asked ?? row.time_zone ?? app.config.defaultTimeZone,
+      sessionId: row.sessionId,
+    };
+  });
+}
