@@ -1,0 +1,111 @@
+import { ChangeNotifier } from '@/core/changeNotifier';
+import { debugLog } from '@/core/debugLog';
+import { asObject, readArray } from '@/core/json';
+import { CommunityPost } from '@/models/community';
+import type { ApiClient } from '@/services/apiClient';
+import { requireIntegerId } from './ids';
+import { resolveServices, type ProviderServices } from './providerServices';
+
+/** The community feed: the posts of the last successful load and the tab's category filter. */
+export class CommunityProvider extends ChangeNotifier {
+  private readonly _api: ApiClient;
+  private _posts: readonly CommunityPost[] = [];
+  private _currentFilter = 'all';
+  private _isLoading = false;
+
+  /** Settles when the load started at creation has ended (it never fails). */
+  readonly initialLoad: Promise<void>;
+
+  constructor(services: ProviderServices = {}) {
+    super();
+    this._api = resolveServices(services).api;
+    this.initialLoad = this.fetchPosts();
+  }
+
+  get posts(): readonly CommunityPost[] {
+    return this._posts;
+  }
+  /** "all" or a category value. */
+  get currentFilter(): string {
+    return this._currentFilter;
+  }
+  /** True from the start of a load to its end (the first of overlapping loads ends it). */
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** The posts the screens show: all of them, or those of exactly the filter's category. */
+  get _filteredPosts(): readonly CommunityPost[] {
+    if (this._currentFilter === 'all') return this._posts;
+    return this._posts.filter((post) => post.category === this._currentFilter);
+  }
+
+  /** Loads the first page (20 posts); a failure keeps the previous posts. Never fails. */
+  async fetchPosts(category?: string): Promise<void> {
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      const page = await this._api.getCommunityPosts(category);
+      const content = readArray(page, 'content', []);
+      this._posts = content.map((e, i) => CommunityPost.fromJson(asObject(e, `content[${i}]`)));
+    } catch (error) {
+      debugLog(`Failed to fetch posts: ${String(error)}`);
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** Chooses the filter and starts a load of that category ("all": of every category). */
+  setFilter(filter: string): void {
+    this._currentFilter = filter;
+    void this.fetchPosts(filter === 'all' ? undefined : filter);
+  }
+
+  /** Likes or unlikes once the backend has accepted it; a failure changes nothing. */
+  async toggleLike(postId: string): Promise<void> {
+    try {
+      await this._api.toggleLike(requireIntegerId(postId, 'post id'));
+    } catch (error) {
+      debugLog(`Failed to toggle like: ${String(error)}`);
+      return;
+    }
+    this._replacePost(postId, (post) =>
+      post.copyWith({ isLiked: !post.isLiked, likes: post.likes + (post.isLiked ? -1 : 1) }),
+    );
+  }
+
+  /** Publishes a post, then reloads every category; a failure is logged and passed on. */
+  async createPost(category: string, content: string): Promise<void> {
+    try {
+      await this._api.createPost({ content, category, images: [] });
+    } catch (error) {
+      debugLog(`Failed to create post: ${String(error)}`);
+      throw error;
+    }
+    await this.fetchPosts();
+  }
+
+  /** Adds a comment and counts it on the post, if still loaded; a failure is passed on. */
+  async addComment(postId: string, content: string): Promise<void> {
+    try {
+      await this._api.addComment(requireIntegerId(postId, 'post id'), content);
+    } catch (error) {
+      debugLog(`Failed to add comment: ${String(error)}`);
+      throw error;
+    }
+    this._replacePost(postId, (post) => post.copyWith({ comments: post.comments + 1 }));
+  }
+
+  private _replacePost(postId: string, change: (post: CommunityPost) => CommunityPost): void {
+    const index = this._posts.findIndex((post) => post.id === postId);
+    if (index < 0) return;
+    const posts = [...this._posts];
+    posts[index] = change(posts[index]!);
+    this._posts = posts;
+    this.notifyListeners();
+  }
+}
+
+export function createCommunityProvider(services?: ProviderServices): CommunityProvider {
+  return new CommunityProvider(services);
+}
