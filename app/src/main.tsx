@@ -1,10 +1,43 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createAppProviders } from '@/app/appProviders';
+import { OrvaneApp } from '@/app/OrvaneApp';
+import {
+  documentsDirectoryAvailable,
+  initMediaPlayer,
+  installPlatformErrorHook,
+  lockPortrait,
+  reportFrameworkError,
+  setStatusBarStyle,
+} from '@/app/platformSetup';
+import { ProviderScope } from '@/app/providerRegistry';
+import { registerServiceWorker } from '@/app/serviceWorkerRegistration';
+import { ApiClient } from '@/services/apiClient';
+import { StorageService } from '@/services/storageService';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <main style={{ fontFamily: 'sans-serif', textAlign: 'center', paddingTop: '40vh' }}>
-      <h1>Orvane</h1>
-    </main>
-  </StrictMode>,
-);
+/** Start-up, each step awaited in turn; every step that can fail lets the app reach its first screen. */
+export async function main(): Promise<void> {
+  installPlatformErrorHook();
+  await initMediaPlayer();
+  setStatusBarStyle();
+  await lockPortrait();
+  if (await documentsDirectoryAvailable()) await StorageService.instance.init();
+  ApiClient.instance.init();
+  const token = StorageService.instance.getSetting();
+  if (token) ApiClient.instance.token = token;
+
+  const providers = createAppProviders();
+  createRoot(document.getElementById('root')!, {
+    onCaughtError: reportFrameworkError,
+    onUncaughtError: reportFrameworkError,
+  }).render(
+    <StrictMode>
+      <ProviderScope registry={providers}>
+        <OrvaneApp />
+      </ProviderScope>
+    </StrictMode>,
+  );
+  registerServiceWorker();
+}
+
+void main();

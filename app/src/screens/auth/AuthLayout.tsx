@@ -1,0 +1,216 @@
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import Button, { type ButtonProps } from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import type { ReactNode } from 'react';
+import { brandDarkGreen, brandGreen } from '@/app/theme/appTheme';
+import { ButtonSpinner } from '@/components/ButtonSpinner';
+
+/** The sign-in screens' frame: green gradient, centred scrolling content, a white form card. */
+export function AuthLayout({
+  header,
+  children,
+  topLeft,
+}: {
+  header: ReactNode;
+  children: ReactNode;
+  topLeft?: ReactNode;
+}) {
+  return (
+    <div
+      style={{
+        flex: 1,
+        minHeight: 0,
+        position: 'relative',
+        background: `linear-gradient(180deg, ${brandGreen} 0%, ${brandDarkGreen} 100%)`,
+      }}
+    >
+      {topLeft && <div style={{ position: 'absolute', top: 8, left: 8, zIndex: 1 }}>{topLeft}</div>}
+      <div style={{ height: '100%', overflowY: 'auto', display: 'flex' }}>
+        <div
+          style={{
+            margin: 'auto',
+            width: '100%',
+            padding: '48px 24px',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            color: '#FFFFFF',
+            textAlign: 'center',
+          }}
+        >
+          {header}
+          <Card
+            elevation={8}
+            sx={{ width: '100%', borderRadius: '16px', mt: 4, p: 3, textAlign: 'left' }}
+          >
+            <form
+              noValidate
+              onSubmit={(e) => e.preventDefault()}
+              style={{ display: 'flex', flexDirection: 'column', gap: 16 }}
+            >
+              {children}
+            </form>
+          </Card>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Brand lines over the card: product name and an optional smaller line. */
+export function AuthHeading({
+  icon,
+  title,
+  titleSize,
+  subtitle,
+  subtitleSize = 16,
+}: {
+  icon: ReactNode;
+  title: string;
+  titleSize: number;
+  subtitle?: string;
+  subtitleSize?: number;
+}) {
+  return (
+    <>
+      {icon}
+      <div style={{ fontSize: titleSize, fontWeight: 700, marginTop: 16, lineHeight: 1.2 }}>
+        {title}
+      </div>
+      {subtitle && (
+        <div style={{ fontSize: subtitleSize, opacity: 0.8, marginTop: 8 }}>{subtitle}</div>
+      )}
+    </>
+  );
+}
+
+type FieldProps = Omit<TextFieldProps, 'onChange' | 'error' | 'variant'> & {
+  value: string;
+  onChange(value: string): void;
+  error?: string;
+};
+
+/** A filled text field whose failure message shows under it. */
+export function AuthField({ value, onChange, error, ...rest }: FieldProps) {
+  return (
+    <TextField
+      {...rest}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      error={error !== undefined}
+      helperText={error}
+    />
+  );
+}
+
+/** Text, not type="email", which would trim what the validators must see; the e-mail keyboard. */
+export function EmailField(props: Omit<FieldProps, 'label'>) {
+  return (
+    <AuthField
+      label="邮箱"
+      autoComplete="email"
+      {...props}
+      slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
+    />
+  );
+}
+
+/** The 6-character code field: numeric keyboard, no counter. */
+export function CodeField(props: Omit<FieldProps, 'label' | 'placeholder'>) {
+  return (
+    <AuthField
+      label="验证码"
+      placeholder="6位验证码"
+      autoComplete="one-time-code"
+      {...props}
+      slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6 } }}
+    />
+  );
+}
+
+/** The code button: 48 high beside the 56-high code field, centred on it. */
+export const codeButtonSx = {
+  minWidth: 112,
+  mt: '4px',
+  fontSize: 14,
+  whiteSpace: 'nowrap',
+} as const;
+
+/** A password field; with `onToggle` it gets the eye button (crossed out while hidden). */
+export function PasswordField({
+  hidden,
+  onToggle,
+  ...props
+}: Omit<FieldProps, 'type'> & { hidden: boolean; onToggle?: () => void }) {
+  return (
+    <AuthField
+      type={hidden ? 'password' : 'text'}
+      {...props}
+      slotProps={
+        onToggle && {
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label={hidden ? '显示密码' : '隐藏密码'}
+                  onClick={onToggle}
+                  edge="end"
+                >
+                  {hidden ? <VisibilityOff /> : <Visibility />}
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }
+      }
+    />
+  );
+}
+
+/** A 48-high green button that shows a white spinner instead of its label while busy. */
+export function BusyButton({ busy, children, sx, ...props }: ButtonProps & { busy: boolean }) {
+  return (
+    <Button
+      variant="contained"
+      disableElevation={false}
+      {...props}
+      sx={{
+        height: 48,
+        flexShrink: 0,
+        // Busy keeps its colour so the spinner stays visible; otherwise disabled greys out.
+        '&.Mui-disabled': busy
+          ? { backgroundColor: brandGreen, color: '#FFFFFF', opacity: 0.7 }
+          : {},
+        ...sx,
+      }}
+    >
+      {busy ? <ButtonSpinner /> : children}
+    </Button>
+  );
+}
+
+/** "Question? Action" as one text button, the action in bold green. */
+export function SwitchLink({
+  question,
+  action,
+  onClick,
+}: {
+  question: string;
+  action: string;
+  onClick(): void;
+}) {
+  return (
+    <Button
+      variant="text"
+      onClick={onClick}
+      sx={{ alignSelf: 'center', color: '#757575', fontSize: 14 }}
+    >
+      {question}
+      <span style={{ color: brandGreen, fontWeight: 700 }}>{action}</span>
+    </Button>
+  );
+}

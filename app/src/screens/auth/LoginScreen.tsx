@@ -1,0 +1,94 @@
+import FitnessCenter from '@mui/icons-material/FitnessCenter';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { useNavigator } from '@/app/navigator/navigatorContext';
+import { useReadProvider } from '@/app/providerRegistry';
+import { UserProvider } from '@/app/providers/userProvider';
+import { useSubmitValidation } from '@/components/formValidation';
+import { useSnackBar } from '@/components/snackBar';
+import { useMounted } from '@/components/useMounted';
+import {
+  AuthHeading,
+  AuthLayout,
+  BusyButton,
+  EmailField,
+  PasswordField,
+  SwitchLink,
+} from './AuthLayout';
+import { loginEmailError, passwordError } from './validators';
+
+export function LoginScreen() {
+  const navigator = useNavigator();
+  const user = useReadProvider(UserProvider);
+  const snackBar = useSnackBar();
+  const mounted = useMounted();
+  const { errors, validate } = useSubmitValidation<'email' | 'password'>();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [hidden, setHidden] = useState(true);
+
+  const _handleLogin = async () => {
+    const valid = validate({
+      email: () => loginEmailError(email),
+      password: () => passwordError(password),
+    });
+    if (!valid) return;
+    setBusy(true);
+    const ok = await user.login(email.trim(), password);
+    if (!mounted()) return;
+    setBusy(false);
+    if (ok) navigator.replace('/home');
+    else snackBar.showError(user.errorMessage || '登录失败');
+  };
+
+  return (
+    <AuthLayout
+      header={
+        <AuthHeading
+          icon={<FitnessCenter sx={{ fontSize: 80, color: '#FFFFFF' }} />}
+          title="Orvane"
+          titleSize={36}
+          subtitle="让运动成为习惯"
+        />
+      }
+    >
+      <Typography variant="headlineMedium" component="h1" sx={{ textAlign: 'center' }}>
+        登录
+      </Typography>
+      <EmailField
+        placeholder="请输入邮箱地址"
+        value={email}
+        onChange={setEmail}
+        error={errors.email}
+      />
+      <PasswordField
+        label="密码"
+        placeholder="请输入密码"
+        autoComplete="current-password"
+        value={password}
+        onChange={setPassword}
+        error={errors.password}
+        hidden={hidden}
+        onToggle={() => setHidden((h) => !h)}
+      />
+      <Button
+        variant="text"
+        size="small"
+        onClick={() => void navigator.push('/auth/forgot-password')}
+        sx={{ alignSelf: 'flex-end', color: '#757575', mt: -1 }}
+      >
+        忘记密码？
+      </Button>
+      <BusyButton type="submit" busy={busy} disabled={busy} onClick={() => void _handleLogin()}>
+        登录
+      </BusyButton>
+      <SwitchLink
+        question="还没有账号？"
+        action="立即注册"
+        onClick={() => void navigator.replace('/auth/register')}
+      />
+    </AuthLayout>
+  );
+}

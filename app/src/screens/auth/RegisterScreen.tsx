@@ -1,0 +1,162 @@
+import FitnessCenter from '@mui/icons-material/FitnessCenter';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { useNavigator } from '@/app/navigator/navigatorContext';
+import { useReadProvider } from '@/app/providerRegistry';
+import { UserProvider } from '@/app/providers/userProvider';
+import { useSubmitValidation } from '@/components/formValidation';
+import { useSnackBar } from '@/components/snackBar';
+import { useMounted } from '@/components/useMounted';
+import { ApiClient } from '@/services/apiClient';
+import {
+  AuthField,
+  AuthHeading,
+  AuthLayout,
+  BusyButton,
+  CodeField,
+  codeButtonSx,
+  EmailField,
+  PasswordField,
+  SwitchLink,
+} from './AuthLayout';
+import {
+  codeError,
+  confirmationError,
+  failureText,
+  passwordError,
+  registerEmailError,
+} from './validators';
+import { useCountdown } from './useCountdown';
+
+type Field = 'email' | 'code' | 'password' | 'confirmation';
+
+export function RegisterScreen() {
+  const navigator = useNavigator();
+  const user = useReadProvider(UserProvider);
+  const snackBar = useSnackBar();
+  const mounted = useMounted();
+  const countdown = useCountdown();
+  const { errors, validate } = useSubmitValidation<Field>();
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [nickname, setNickname] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [requestingCode, setRequestingCode] = useState(false);
+  const [hidden, setHidden] = useState(true);
+  const [codeSent, setCodeSent] = useState(false);
+
+  const _sendCode = async () => {
+    const address = email.trim();
+    // Only a light check here; the full e-mail rule runs on "注册".
+    if (address === '' || !address.includes('@')) {
+      snackBar.show('请输入有效的邮箱地址');
+      return;
+    }
+    setRequestingCode(true);
+    try {
+      await ApiClient.instance.sendVerificationCode(address);
+      if (!mounted()) return;
+      setCodeSent(true);
+      snackBar.showSuccess('验证码已发送，请查看邮箱');
+      countdown.start();
+    } catch (error) {
+      if (!mounted()) return;
+      snackBar.showError(failureText(error));
+    }
+    setRequestingCode(false);
+  };
+
+  const _handleRegister = async () => {
+    const valid = validate({
+      email: () => registerEmailError(email),
+      code: () => codeError(code, false),
+      password: () => passwordError(password),
+      confirmation: () => confirmationError(confirmation, password, null),
+    });
+    if (!valid) return;
+    if (!codeSent) {
+      snackBar.show('请先获取验证码');
+      return;
+    }
+    setBusy(true);
+    const ok = await user.registerWithEmail(
+      email.trim(),
+      nickname.trim() || null,
+      password,
+      code.trim(),
+    );
+    if (!mounted()) return;
+    setBusy(false);
+    if (ok) navigator.replace('/home');
+    else snackBar.showError(user.errorMessage || '注册失败');
+  };
+
+  return (
+    <AuthLayout
+      header={
+        <AuthHeading
+          icon={<FitnessCenter sx={{ fontSize: 60, color: '#FFFFFF' }} />}
+          title="Orvane"
+          titleSize={28}
+        />
+      }
+    >
+      <Typography variant="headlineMedium" component="h1" sx={{ textAlign: 'center' }}>
+        注册
+      </Typography>
+      <EmailField
+        placeholder="请输入邮箱地址"
+        value={email}
+        onChange={setEmail}
+        error={errors.email}
+      />
+      <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+        <CodeField value={code} onChange={setCode} error={errors.code} />
+        <BusyButton
+          busy={requestingCode}
+          disabled={requestingCode || countdown.seconds > 0}
+          onClick={() => void _sendCode()}
+          sx={codeButtonSx}
+        >
+          {countdown.seconds > 0 ? `${countdown.seconds}s` : '获取验证码'}
+        </BusyButton>
+      </div>
+      <AuthField
+        label="昵称（选填）"
+        placeholder="给自己起个名字吧"
+        autoComplete="nickname"
+        value={nickname}
+        onChange={setNickname}
+      />
+      <PasswordField
+        label="密码"
+        placeholder="请设置密码(至少6位)"
+        autoComplete="new-password"
+        value={password}
+        onChange={setPassword}
+        error={errors.password}
+        hidden={hidden}
+        onToggle={() => setHidden((h) => !h)}
+      />
+      <PasswordField
+        label="确认密码"
+        placeholder="请再次输入密码"
+        autoComplete="new-password"
+        value={confirmation}
+        onChange={setConfirmation}
+        error={errors.confirmation}
+        hidden
+      />
+      <BusyButton type="submit" busy={busy} disabled={busy} onClick={() => void _handleRegister()}>
+        注册
+      </BusyButton>
+      <SwitchLink
+        question="已有账号？"
+        action="立即登录"
+        onClick={() => void navigator.replace('/auth/login')}
+      />
+    </AuthLayout>
+  );
+}
