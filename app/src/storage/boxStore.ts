@@ -74,13 +74,14 @@ export class BoxStore {
     const box = this.open.get(name);
     if (box) await box.close();
     const lock = await this.fs.lock(names.lock);
+    let removed = false;
     try {
       await this.fs.remove(names.data);
       await this.fs.remove(names.compaction);
+      removed = true;
     } finally {
-      await lock.release();
+      await lock.release(removed);
     }
-    await this.fs.remove(names.lock);
   }
 
   /** Closes every open box. */

@@ -32,7 +32,11 @@ export interface BoxFile {
 }
 
 export interface BoxLock {
-  release(): Promise<void>;
+  /**
+   * Gives the lock back; `removeFile` also removes the lock file, unless someone else has taken
+   * the lock in the meantime.
+   */
+  release(removeFile?: boolean): Promise<void>;
 }
 
 /** The lock of a box is held by someone else: its files belong to a live instance. */

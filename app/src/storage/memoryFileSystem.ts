@@ -69,7 +69,12 @@ export class MemoryFileSystem implements BoxFileSystem {
     if (this.locks.has(name)) throw new BoxLockedError(`The lock file ${name} is held elsewhere`);
     this.locks.add(name);
     if (!this.files.has(name)) this.files.set(name, new Uint8Array(0));
-    return { release: async () => void this.locks.delete(name) };
+    return {
+      release: async (removeFile) => {
+        this.locks.delete(name);
+        if (removeFile) this.files.delete(name);
+      },
+    };
   }
 
   /** @internal */

@@ -4,7 +4,7 @@ import { BoxLockedError, type BoxFile, type BoxFileSystem, type BoxLock } from '
 
 /**
  * Box files over node:fs, for tests and tools. The lock file holds the owner's process id,
- * created exclusively; a lock whose process is gone is taken over.
+ * created exclusively and removed on release; a lock whose process is gone is taken over.
  */
 export class NodeFileSystem implements BoxFileSystem {
   constructor(

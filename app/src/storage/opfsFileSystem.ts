@@ -77,7 +77,10 @@ export class OpfsFileSystem implements BoxFileSystem {
   }
   async lock(name: string): Promise<BoxLock> {
     const handle = await this.call<number>({ op: 'lock', name });
-    return { release: () => this.call({ op: 'close', handle }) };
+    return {
+      release: (removeFile) =>
+        this.call({ op: 'close', handle, ...(removeFile ? { remove: name } : {}) }),
+    };
   }
 }
 

@@ -3,7 +3,8 @@ export type OpfsRequest =
   | { op: 'ensureHome' }
   | { op: 'exists' | 'remove' | 'open' | 'lock'; name: string }
   | { op: 'rename'; from: string; to: string }
-  | { op: 'size' | 'readAll' | 'close'; handle: number }
+  | { op: 'size' | 'readAll'; handle: number }
+  | { op: 'close'; handle: number; remove?: string }
   | { op: 'read'; handle: number; position: number; length: number }
   | { op: 'write'; handle: number; position: number; bytes: Uint8Array }
   | { op: 'truncate'; handle: number; size: number };

@@ -114,6 +114,9 @@ async function perform(call: OpfsCall): Promise<[unknown, Transferable[]?]> {
       case 'close':
         handles.delete(call.handle);
         h.close();
+        // Fails harmlessly when another tab has just taken the file's handle.
+        if (call.remove)
+          await (await home(call.home)).removeEntry(call.remove).catch(() => undefined);
         return [undefined];
     }
   }
