@@ -181,11 +181,20 @@ export class Box {
       throw error;
     }
     await this.file.close();
+    let failure: unknown;
     try {
       await this.fs.rename(this.names.compaction, this.names.data);
-    } finally {
-      this.file = await this.fs.open(this.names.data);
+    } catch (error) {
+      failure = error;
+      // A move that replaces by removing first can fail with the data file gone; the complete
+      // compaction file then holds everything, so finish the move rather than create an empty file.
+      if (!(await this.fs.exists(this.names.data).catch(() => true))) {
+        await this.fs.rename(this.names.compaction, this.names.data);
+        failure = undefined;
+      }
     }
+    this.file = await this.fs.open(this.names.data);
+    if (failure !== undefined) throw failure;
     live.forEach((entry, i) => (entry.offset = newPlaces[i]!));
     this.end = live.reduce((end, e) => end + e.length, 0);
     this.obsolete = 0;

@@ -330,6 +330,21 @@ describe('box store faults', () => {
     expect((await new BoxStore(fs).openBox('settings')).get('k')).toBe(62);
   });
 
+  it.each([
+    ['the data file untouched', false],
+    ['the data file already removed', true],
+  ])('survives a compaction whose move fails with %s', async (_case, removed) => {
+    const fs = new MemoryFileSystem();
+    const box = await new BoxStore(fs).openBox('settings');
+    for (let i = 1; i <= 61; i++) await box.put('k', i);
+    fs.failNextRename(removed);
+    await box.put('k', 62);
+    expect(box.obsoleteEntries).toBe(removed ? 0 : 61);
+    await box.put('k', 63);
+    await box.close();
+    expect((await new BoxStore(fs).openBox('settings')).get('k')).toBe(63);
+  });
+
   it('refuses box names that could leave the home directory', async () => {
     await expect(new BoxStore(new MemoryFileSystem()).openBox('../x')).rejects.toThrow(
       /Invalid box name/,

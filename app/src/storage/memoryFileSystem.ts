@@ -17,6 +17,7 @@ export class MemoryFileSystem implements BoxFileSystem {
   private readonly files = new Map<string, Uint8Array>();
   private readonly locks = new Set<string>();
   private readonly faults: WriteFault[] = [];
+  private renameFault: { afterRemovingTarget: boolean } | undefined;
   writes = 0;
 
   /** The next write (to `fault.file`, if given) fails. */
@@ -30,6 +31,11 @@ export class MemoryFileSystem implements BoxFileSystem {
 
   setBytes(name: string, bytes: Uint8Array): void {
     this.files.set(name, bytes.slice());
+  }
+
+  /** The next rename fails; `afterRemovingTarget` first removes the file it would replace. */
+  failNextRename(afterRemovingTarget = false): void {
+    this.renameFault = { afterRemovingTarget };
   }
 
   /** Cuts a file to its first `length` bytes. */
@@ -54,6 +60,12 @@ export class MemoryFileSystem implements BoxFileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    const fault = this.renameFault;
+    this.renameFault = undefined;
+    if (fault) {
+      if (fault.afterRemovingTarget) this.files.delete(to);
+      throw new Error('Simulated rename failure');
+    }
     const bytes = this.files.get(from);
     if (!bytes) throw new Error(`No file ${from}`);
     this.files.set(to, bytes);

@@ -7,13 +7,14 @@ import type { OpfsCall, OpfsReply } from './opfsProtocol';
  * the box's lock, released by the browser when the tab goes away.
  */
 
+/** Older WebKit returns promises from all but read and write; every call is awaited. */
 interface SyncHandle {
   read(buffer: Uint8Array, options: { at: number }): number;
   write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
+  truncate(size: number): void | Promise<void>;
+  getSize(): number | Promise<number>;
+  flush(): void | Promise<void>;
+  close(): void | Promise<void>;
 }
 type FileHandle = FileSystemFileHandle & {
   createSyncAccessHandle(): Promise<SyncHandle>;
@@ -72,14 +73,14 @@ async function rename(dir: FileSystemDirectoryHandle, from: string, to: string):
   if (source.move) return source.move(to);
   // Browsers without move(): a copy, which unlike move() is not atomic.
   const h = await source.createSyncAccessHandle();
-  const bytes = new Uint8Array(h.getSize());
+  const bytes = new Uint8Array(await h.getSize());
   h.read(bytes, { at: 0 });
-  h.close();
+  await h.close();
   const target = await (await fileHandle(dir, to, true)).createSyncAccessHandle();
-  target.truncate(0);
+  await target.truncate(0);
   target.write(bytes, { at: 0 });
-  target.flush();
-  target.close();
+  await target.flush();
+  await target.close();
   await dir.removeEntry(from);
 }
 
@@ -89,10 +90,10 @@ async function perform(call: OpfsCall): Promise<[unknown, Transferable[]?]> {
     const h = handle(call.handle);
     switch (call.op) {
       case 'size':
-        return [h.getSize()];
+        return [await h.getSize()];
       case 'readAll':
       case 'read': {
-        const size = h.getSize();
+        const size = await h.getSize();
         const position = call.op === 'read' ? call.position : 0;
         const length =
           call.op === 'read' ? Math.max(0, Math.min(call.length, size - position)) : size;
@@ -104,16 +105,16 @@ async function perform(call: OpfsCall): Promise<[unknown, Transferable[]?]> {
       case 'write': {
         const n = h.write(call.bytes, { at: call.position });
         if (n !== call.bytes.length) throw new Error(`Wrote ${n} of ${call.bytes.length} bytes`);
-        h.flush();
+        await h.flush();
         return [undefined];
       }
       case 'truncate':
-        h.truncate(call.size);
-        h.flush();
+        await h.truncate(call.size);
+        await h.flush();
         return [undefined];
       case 'close':
         handles.delete(call.handle);
-        h.close();
+        await h.close();
         // Fails harmlessly when another tab has just taken the file's handle.
         if (call.remove)
           await (await home(call.home)).removeEntry(call.remove).catch(() => undefined);
