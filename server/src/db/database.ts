@@ -29,7 +29,7 @@ const pgTypes = {
 export async function openStorage(config: Config): Promise<Storage> {
   const storage = config.databaseUrl ? await openPostgres(config) : openSqlite(config);
   try {
-    await migrateToLatest(storage.db, storage.dialect);
+    await migrateToLatest(storage.db, storage.dialect, config.databaseSchema);
   } catch (err) {
     await storage.close();
     throw err;

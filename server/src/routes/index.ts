@@ -4,6 +4,9 @@ import { installValidation } from '../http/validation.js';
 import { healthRoutes } from './health.js';
 import { authRoutes } from './auth.js';
 import { userRoutes } from './user.js';
+import { trainingRoutes } from './training.js';
+import { workoutRoutes } from './workout.js';
+import { communityRoutes } from './community.js';
 
 /**
  * Every API area, mounted under /api. Routes registered here need a token
@@ -15,4 +18,7 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(userRoutes);
+  await app.register(trainingRoutes);
+  await app.register(workoutRoutes);
+  await app.register(communityRoutes);
 };

@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  callApi,
+  registerUser,
+  startTestServer,
+  testDatabases,
+  type RegisteredUser,
+  type TestServer,
+} from '../../test/testServer.js';
+
+const poseTypes = ['squat', 'push_up', 'plank', 'jumping_jack', 'burpee'];
+
+describe.each(testDatabases)('training plans and workout records on %s', (database) => {
+  let server: TestServer;
+  let alice: RegisteredUser;
+  let bob: RegisteredUser;
+  beforeAll(async () => {
+    server = await startTestServer({}, { database });
+    alice = await registerUser(server, { nickname: 'Alice' });
+    bob = await registerUser(server, { nickname: 'Bob' });
+  });
+  afterAll(() => server.close());
+
+  it('lists the seed catalogue over every category and difficulty with countable exercises', async () => {
+    const res = await callApi(server, 'GET', '/training-plans', { token: alice.token });
+    expect(res.status).toBe(200);
+    const plans = res.body.data as Record<string, unknown>[];
+    expect(plans.length).toBeGreaterThanOrEqual(8);
+    expect(new Set(plans.map((p) => p.category))).toEqual(
+      new Set(['strength', 'cardio', 'hiit', 'yoga', 'flexibility']),
+    );
+    expect(new Set(plans.map((p) => p.difficulty))).toEqual(new Set(['easy', 'medium', 'hard']));
+    for (const plan of plans) {
+      expect(Number.isInteger(plan.id)).toBe(true);
+      expect(Number.isInteger(plan.durationMinutes)).toBe(true);
+      expect(Number.isInteger(plan.caloriesBurned)).toBe(true);
+      expect(plan.isCustom).toBe(false);
+      expect((plan.exercises as unknown[]).length).toBeGreaterThan(0);
+    }
+    const exercises = plans.flatMap((p) => p.exercises as Record<string, unknown>[]);
+    const counted = new Set(exercises.map((e) => e.poseType).filter(Boolean));
+    expect(counted).toEqual(new Set(poseTypes));
+    for (const e of exercises) {
+      expect(e.name).toMatch(/[\u4e00-\u9fff]/);
+      for (const member of ['sets', 'reps', 'restSeconds', 'durationSeconds']) {
+        expect(Number.isInteger(e[member]), member).toBe(true);
+      }
+      expect((e.instructions as string[]).length).toBeGreaterThan(0);
+      expect((e.targetMuscles as string[]).length).toBeGreaterThan(0);
+      expect(e.poseType === null || poseTypes.includes(e.poseType as string)).toBe(true);
+    }
+    expect(exercises.some((e) => (e.durationSeconds as number) > 0)).toBe(true);
+  });
+
+  it('gives a plan its exercises in order, and 404 for an unknown plan', async () => {
+    const plans = (await callApi(server, 'GET', '/training-plans', { token: alice.token })).body
+      .data;
+    const plan = plans[0];
+    const res = await callApi(server, 'GET', `/training-plans/${plan.id}/exercises`, {
+      token: alice.token,
+    });
+    expect(res.body.data).toEqual(plan.exercises);
+    expect(
+      (await callApi(server, 'GET', '/training-plans/99999/exercises', { token: alice.token }))
+        .status,
+    ).toBe(404);
+    expect(
+      (await callApi(server, 'GET', '/training-plans/abc/exercises', { token: alice.token }))
+        .status,
+    ).toBe(400);
+  });
+
+  const body = (over: Record<string, unknown> = {}) => ({
+    planId: null,
+    planName: '自由训练',
+    startTime: '2024-03-05T09:00:00.000',
+    endTime: '2024-03-05T09:20:00.000',
+    durationMinutes: 20,
+    caloriesBurned: 150,
+    exercisesCompleted: 12,
+    completionRate: 1.0,
+    poseAccuracy: JSON.stringify({ source: 'pose', exerciseType: 'squat', reps: 12 }),
+    ...over,
+  });
+
+  it('stores a record as the client sends it and gives it back in the same local time', async () => {
+    const plans = (await callApi(server, 'GET', '/training-plans', { token: alice.token })).body
+      .data;
+    const created = await callApi(server, 'POST', '/workout/records', {
+      token: alice.token,
+      body: body({
+        planId: plans[1].id,
+        planName: plans[1].name,
+        startTime: '2024-03-05T09:00:00.123456',
+        completionRate: 0.5,
+      }),
+    });
+    expect(created.status).toBe(201);
+    expect(created.body.data).toMatchObject({
+      planId: plans[1].id,
+      planName: plans[1].name,
+      startTime: '2024-03-05T09:00:00.123456',
+      endTime: '2024-03-05T09:20:00.000',
+      durationMinutes: 20,
+      caloriesBurned: 150,
+      exercisesCompleted: 12,
+      completionRate: 0.5,
+    });
+    expect(JSON.parse(created.body.data.poseAccuracy)).toEqual({
+      source: 'pose',
+      exerciseType: 'squat',
+      reps: 12,
+    });
+    expect(Number.isInteger(created.body.data.id)).toBe(true);
+
+    // An explicit instant is kept as that instant (09:00Z is 17:00 in Shanghai).
+    const utc = await callApi(server, 'POST', '/workout/records', {
+      token: alice.token,
+      body: body({ startTime: '2024-03-06T09:00:00Z', endTime: '2024-03-06T09:20:00Z' }),
+      headers: { 'x-time-zone': 'Asia/Shanghai' },
+    });
+    expect(utc.body.data.startTime).toBe('2024-03-06T17:00:00.000');
+  });
+
+  it('pages the records newest first and keeps them to their owner', async () => {
+    const page = await callApi(server, 'GET', '/workout/records?page=0&size=20', {
+      token: alice.token,
+    });
+    expect(page.body.data).toMatchObject({ page: 0, size: 20, totalElements: 2, totalPages: 1 });
+    expect(page.body.data.content.map((r: { startTime: string }) => r.startTime)).toEqual([
+      '2024-03-06T17:00:00.000',
+      '2024-03-05T09:00:00.123456',
+    ]);
+    const second = await callApi(server, 'GET', '/workout/records?page=1&size=1', {
+      token: alice.token,
+    });
+    expect(second.body.data.content).toHaveLength(1);
+    expect(second.body.data.totalPages).toBe(2);
+
+    const theirs = await callApi(server, 'GET', '/workout/records', { token: bob.token });
+    expect(theirs.body.data).toMatchObject({ content: [], totalElements: 0, totalPages: 0 });
+    expect((await callApi(server, 'GET', '/workout/records')).status).toBe(401);
+  });
+
+  it.each([
+    ['a missing member', { durationMinutes: undefined }, /durationMinutes/],
+    ['minutes as a text', { durationMinutes: '20' }, /durationMinutes/],
+    ['a real number of calories', { caloriesBurned: 12.5 }, /caloriesBurned/],
+    ['a completion above 1', { completionRate: 1.3 }, /completionRate/],
+    ['a start that is no date', { startTime: 'yesterday' }, /startTime/],
+    ['an end before the start', { endTime: '2024-03-05T08:00:00.000' }, /结束时间/],
+    ['pose accuracy that is not a JSON object', { poseAccuracy: '[1,2]' }, /poseAccuracy/],
+    ['an unknown plan', { planId: 99999 }, /训练计划不存在/],
+  ])('refuses a record with %s', async (_name, over, message) => {
+    const res = await callApi(server, 'POST', '/workout/records', {
+      token: bob.token,
+      body: body(over),
+    });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(message);
+  });
+});
