@@ -24,6 +24,9 @@ describe('decodeJson', () => {
   it.each([
     ['170', 170],
     ['-0', -0],
+    ['-42', -42],
+    ['123456789012345', 123456789012345],
+    ['-1234567890123456', -1234567890123456],
     ['170.0', real(170)],
     ['1e3', real(1000)],
     ['-2.5E-1', -0.25],
@@ -38,11 +41,17 @@ describe('decodeJson', () => {
     expect(decodeJson(text)).toEqual(expected);
   });
 
-  it('keeps member order and gives objects no prototype', () => {
+  it('keeps member order and lets objects inherit nothing', () => {
     const obj = decodeJsonObject('{"b":1,"a":{"c":[]},"b2":2}');
     expect(Object.keys(obj)).toEqual(['b', 'a', 'b2']);
-    expect(Object.getPrototypeOf(obj)).toBeNull();
-    expect(Object.getPrototypeOf(obj.a)).toBeNull();
+    for (const o of [obj, obj.a as object]) {
+      expect(Object.getPrototypeOf(Object.getPrototypeOf(o))).toBeNull();
+      expect(['toString' in o, 'constructor' in o, '__proto__' in o]).toEqual([
+        false,
+        false,
+        false,
+      ]);
+    }
   });
 
   it('treats "__proto__" and "constructor" as plain members', () => {
@@ -73,6 +82,15 @@ describe('decodeJson', () => {
   ])('rejects %j', (text, message) => {
     expect(() => decodeJson(text)).toThrow(JsonSyntaxError);
     expect(() => decodeJson(text)).toThrow(message);
+  });
+
+  it.each([
+    ['[{"ab":1},{"abc":2},{"a":3}]', [{ ab: 1 }, { abc: 2 }, { a: 3 }]],
+    ['[{"a\\"b":1},{"a\\"b":2}]', [{ 'a"b': 1 }, { 'a"b': 2 }]],
+    ['[{"a\\":1,\\"x":1},{"a":1,"x":2}]', [{ 'a":1,"x': 1 }, { a: 1, x: 2 }]],
+    ['[{"\\u0061":1},{"a":2,"b":{"a":3}}]', [{ a: 1 }, { a: 2, b: { a: 3 } }]],
+  ])('reads member names of like objects exactly: %s', (text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
   });
 
   it('bounds the nesting depth', () => {

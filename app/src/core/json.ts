@@ -67,9 +67,14 @@ export function real(value: number): JsonReal {
   return new JsonReal(value);
 }
 
-/** A new empty object with no prototype, for building `JsonObject`s member by member. */
+// Decoded objects inherit from this empty, frozen, prototype-less object: nothing is inherited
+// ("__proto__" has no setter, "constructor" is no function) and, unlike `Object.create(null)`,
+// V8 keeps such objects in its fast mode.
+const EMPTY_PROTOTYPE: object = Object.freeze(Object.create(null) as object);
+
+/** A new empty object that inherits nothing, for building `JsonObject`s member by member. */
 export function jsonObject(): JsonObject {
-  return Object.create(null) as JsonObject;
+  return Object.create(EMPTY_PROTOTYPE) as JsonObject;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -92,8 +97,6 @@ export interface DecodeOptions {
 
 const DEFAULT_MAX_DEPTH = 512;
 const MAX_INTEGER_DIGITS = 1000;
-// eslint-disable-next-line no-control-regex -- control characters are what JSON forbids in strings
-const STRING_SPECIAL = /["\\\u0000-\u001f]/g;
 
 /** Decodes JSON text; fails with a `JsonSyntaxError` naming the offset of the fault. */
 export function decodeJson(text: string, options: DecodeOptions = {}): JsonValue {
@@ -110,6 +113,10 @@ export function decodeJsonObject(text: string, options?: DecodeOptions): JsonObj
 class Decoder {
   private pos = 0;
   private depth = 0;
+  private plainString = false;
+  // Member names seen per depth and position: arrays of like objects reuse the same strings,
+  // which saves slicing and makes V8's keyed stores fast.
+  private readonly keyCache: string[][] = [];
 
   constructor(
     private readonly text: string,
@@ -181,9 +188,10 @@ class Decoder {
       this.depth--;
       return result;
     }
-    for (;;) {
+    const cache = (this.keyCache[this.depth] ??= []);
+    for (let index = 0; ; index++) {
       if (this.text.charCodeAt(this.pos) !== 0x22) this.fail('Expected a member name');
-      const key = this.string();
+      const key = this.memberName(cache, index);
       this.skipSpace();
       if (this.text.charCodeAt(this.pos) !== 0x3a) this.fail('Expected ":"');
       this.pos++;
@@ -201,6 +209,24 @@ class Decoder {
         return result;
       } else this.fail('Expected "," or "}"');
     }
+  }
+
+  private memberName(cache: string[], index: number): string {
+    const cached = cache[index];
+    const text = this.text;
+    const pos = this.pos + 1;
+    if (
+      cached !== undefined &&
+      text.startsWith(cached, pos) &&
+      text.charCodeAt(pos + cached.length) === 0x22
+    ) {
+      this.pos = pos + cached.length + 1;
+      return cached;
+    }
+    const key = this.string();
+    // Only names without escapes: their text equals their value, so matching the text is exact.
+    if (this.plainString && index < 64) cache[index] = key;
+    return key;
   }
 
   private array(): JsonValue[] {
@@ -228,25 +254,47 @@ class Decoder {
     }
   }
 
+  /** Reads a string; `plainString` tells whether it held no escape (its text is its value). */
   private string(): string {
     const text = this.text;
     const start = this.pos;
     let pos = start + 1;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === 0x22) {
+        this.pos = pos + 1;
+        this.plainString = true;
+        return text.slice(start + 1, pos);
+      }
+      if (c === 0x5c || !(c >= 0x20)) break;
+      pos++;
+    }
+    this.plainString = false;
+    return this.escapedString(start, pos);
+  }
+
+  private escapedString(start: number, pos: number): string {
+    const text = this.text;
+    let from = start + 1;
     let out = '';
     for (;;) {
-      STRING_SPECIAL.lastIndex = pos;
-      const match = STRING_SPECIAL.exec(text);
-      if (match === null) this.fail('Unterminated string', start);
-      const at = match.index;
-      const c = text.charCodeAt(at);
+      const c = text.charCodeAt(pos);
       if (c === 0x22) {
-        this.pos = at + 1;
-        return out + text.slice(pos, at);
+        this.pos = pos + 1;
+        return out + text.slice(from, pos);
       }
-      if (c !== 0x5c) this.fail('Control character in string', at);
-      out += text.slice(pos, at);
-      const e = text.charCodeAt(at + 1);
-      pos = at + 2;
+      if (c !== 0x5c) {
+        if (!(c >= 0x20)) {
+          if (Number.isNaN(c)) this.fail('Unterminated string', start);
+          this.fail('Control character in string', pos);
+        }
+        pos++;
+        continue;
+      }
+      out += text.slice(from, pos);
+      const at = pos;
+      const e = text.charCodeAt(pos + 1);
+      pos += 2;
       switch (e) {
         case 0x22:
           out += '"';
@@ -282,6 +330,7 @@ class Decoder {
         default:
           this.fail('Invalid escape', at);
       }
+      from = pos;
     }
   }
 
@@ -290,11 +339,23 @@ class Decoder {
     const start = this.pos;
     let pos = start;
     let isReal = false;
-    if (text.charCodeAt(pos) === 0x2d) pos++;
+    const negative = text.charCodeAt(pos) === 0x2d;
+    if (negative) pos++;
     const first = text.charCodeAt(pos);
+    let magnitude = 0;
     if (first === 0x30) pos++;
-    else if (first >= 0x31 && first <= 0x39) pos = this.digits(pos);
-    else this.fail('Invalid number', start);
+    else if (first >= 0x31 && first <= 0x39) {
+      const from = pos;
+      for (let c = first; c >= 0x30 && c <= 0x39; c = text.charCodeAt(++pos)) {
+        magnitude = magnitude * 10 + (c - 0x30);
+      }
+      if (pos - from > 15) magnitude = -1; // may be inexact: read from the text below
+    } else this.fail('Invalid number', start);
+    const next = text.charCodeAt(pos);
+    if (magnitude >= 0 && next !== 0x2e && next !== 0x65 && next !== 0x45) {
+      this.pos = pos;
+      return negative ? -magnitude : magnitude;
+    }
     if (text.charCodeAt(pos) === 0x2e) {
       isReal = true;
       const end = this.digits(pos + 1);
@@ -336,77 +397,59 @@ class Decoder {
 // ---------------------------------------------------------------------------------------------
 // Encoding
 
-// eslint-disable-next-line no-control-regex -- control characters must be escaped
-const ESCAPE_NEEDED = /["\\\u0000-\u001f\ud800-\udfff]/;
-const SHORT_ESCAPES: Record<number, string> = {
-  0x22: '\\"',
-  0x5c: '\\\\',
-  0x08: '\\b',
-  0x0c: '\\f',
-  0x0a: '\\n',
-  0x0d: '\\r',
-  0x09: '\\t',
-};
-
 /** Encodes a value as compact JSON text (see the top of this file for the rules). */
 export function encodeJson(value: JsonInput): string {
-  const parts: string[] = [];
-  encodeInto(value, parts, 0);
-  return parts.join('');
+  return encodeValue(value, 0);
 }
 
-function encodeInto(value: unknown, out: string[], depth: number): void {
-  if (depth > DEFAULT_MAX_DEPTH) throw new JsonTypeError('Value nested too deeply (or cyclic)');
+function encodeValue(value: unknown, depth: number): string {
   switch (typeof value) {
     case 'string':
-      out.push(quote(value));
-      return;
+      return quote(value);
     case 'number':
-      out.push(formatNumber(value));
-      return;
-    case 'bigint':
-      out.push(value.toString());
-      return;
+      return formatNumber(value);
     case 'boolean':
-      out.push(value ? 'true' : 'false');
-      return;
+      return value ? 'true' : 'false';
+    case 'bigint':
+      return value.toString();
     case 'object':
+      if (value === null) return 'null';
       break;
     default:
       throw new JsonTypeError(`Cannot encode a value of type ${typeof value}`);
   }
-  if (value === null) {
-    out.push('null');
-  } else if (value instanceof JsonReal) {
-    out.push(formatReal(value.value));
-  } else if (Array.isArray(value)) {
-    out.push('[');
+  if (value instanceof JsonReal) return formatReal(value.value);
+  if (depth >= DEFAULT_MAX_DEPTH) throw new JsonTypeError('Value nested too deeply (or cyclic)');
+  if (Array.isArray(value)) {
+    let out = '[';
     for (let i = 0; i < value.length; i++) {
-      if (i > 0) out.push(',');
-      encodeInto(value[i], out, depth + 1);
+      if (i > 0) out += ',';
+      out += encodeValue(value[i], depth + 1);
     }
-    out.push(']');
-  } else if (value instanceof Map) {
-    encodeMembers(value.entries(), out, depth);
-  } else if (typeof (value as { toJson?: unknown }).toJson === 'function') {
-    encodeInto((value as { toJson(): unknown }).toJson(), out, depth + 1);
-  } else {
-    encodeMembers(Object.entries(value), out, depth);
+    return out + ']';
   }
-}
-
-function encodeMembers(entries: Iterable<[unknown, unknown]>, out: string[], depth: number): void {
-  out.push('{');
-  let first = true;
-  for (const [key, member] of entries) {
+  if (value instanceof Map) {
+    let out = '{';
+    for (const [key, member] of value as Map<unknown, unknown>) {
+      if (member === undefined) continue;
+      if (typeof key !== 'string') throw new JsonTypeError('Object keys must be strings');
+      out += `${out.length > 1 ? ',' : ''}${quote(key)}:${encodeValue(member, depth + 1)}`;
+    }
+    return out + '}';
+  }
+  const record = value as Record<string, unknown>;
+  if (typeof record.toJson === 'function') {
+    return encodeValue((record.toJson as () => unknown)(), depth + 1);
+  }
+  let out = '{';
+  const keys = Object.keys(record);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    const member = record[key];
     if (member === undefined) continue;
-    if (typeof key !== 'string') throw new JsonTypeError('Object keys must be strings');
-    if (!first) out.push(',');
-    first = false;
-    out.push(quote(key), ':');
-    encodeInto(member, out, depth + 1);
+    out += `${out.length > 1 ? ',' : ''}${quote(key)}:${encodeValue(member, depth + 1)}`;
   }
-  out.push('}');
+  return out + '}';
 }
 
 function formatNumber(n: number): string {
@@ -422,28 +465,9 @@ function formatReal(n: number): string {
   return /[.e]/.test(s) ? s : `${s}.0`;
 }
 
-function quote(s: string): string {
-  if (!ESCAPE_NEEDED.test(s)) return `"${s}"`;
-  let out = '"';
-  let from = 0;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    let escaped: string | undefined;
-    if (c < 0x20 || c === 0x22 || c === 0x5c) {
-      escaped = SHORT_ESCAPES[c] ?? `\\u${c.toString(16).padStart(4, '0')}`;
-    } else if (c >= 0xd800 && c <= 0xdfff) {
-      const next = s.charCodeAt(i + 1);
-      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-        i++; // a proper pair stays as it is
-        continue;
-      }
-      escaped = `\\u${c.toString(16)}`;
-    } else continue;
-    out += s.slice(from, i) + escaped;
-    from = i + 1;
-  }
-  return out + s.slice(from) + '"';
-}
+// The built-in writes strings exactly as wanted: short escapes, \u00XX for other control
+// characters, lone surrogates escaped, everything else as it is.
+const quote = (s: string): string => JSON.stringify(s);
 
 // ---------------------------------------------------------------------------------------------
 // Kinds and readers
