@@ -1,0 +1,136 @@
+import { spawn } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { GatewayEvent } from './publishGateway.js';
+import { startMediaTestServer, waitFor, type MediaTestServer } from './test/mediaTestServer.js';
+
+let server: MediaTestServer;
+const HOST = 'host-user';
+
+beforeAll(async () => {
+  server = await startMediaTestServer();
+  server.tokens.set('host-token-0123456789', HOST);
+  server.tokens.set('viewer-token-0123456789', 'viewer-user');
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+/** What a browser recorder would send: a few seconds of H.264 and Opus in Matroska. */
+function recordedChunks(seconds: number, codec: 'h264' | 'vp8'): Promise<Buffer[]> {
+  const video = codec === 'h264' ? ['-c:v', 'libx264', '-preset', 'ultrafast'] : ['-c:v', 'libvpx'];
+  const child = spawn('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error'],
+    ...['-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=30:duration=${seconds}`],
+    ...['-f', 'lavfi', '-i', `sine=sample_rate=48000:duration=${seconds}`],
+    ...video,
+    ...['-g', '30', '-pix_fmt', 'yuv420p', '-c:a', 'libopus', '-f', 'matroska', 'pipe:1'],
+  ]);
+  const chunks: Buffer[] = [];
+  child.stdout.on('data', (d: Buffer) => chunks.push(d));
+  return new Promise((resolve) => child.once('exit', () => resolve(chunks)));
+}
+
+function newRoom(host = HOST) {
+  const { keys } = server.app.media;
+  const name = keys.newStreamName(1);
+  server.rooms.add(name, host);
+  const push = keys.pushUrl(name);
+  return { name, push, serverAddress: push.replace(/:\d+\/live\/.*$/, '/live') };
+}
+
+async function publish(start: Record<string, string>, chunks: Buffer[] = []) {
+  const socket = new WebSocket(`${server.url.replace('http', 'ws')}/media/publish`);
+  const events: GatewayEvent[] = [];
+  socket.on('message', (data) => events.push(JSON.parse(data.toString()) as GatewayEvent));
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ type: 'start', mimeType: 'video/webm;codecs=h264,opus', ...start }));
+  for (const chunk of chunks) socket.send(chunk);
+  return { socket, events, closed };
+}
+
+describe('publish gateway', () => {
+  it.each([
+    ['H.264, copied', 'h264', 'video/webm;codecs=h264,opus'],
+    ['VP8, encoded again', 'vp8', 'video/webm;codecs=vp8,opus'],
+  ] as const)(
+    're-muxes recorded %s to the room stream and ends ffmpeg with the socket',
+    async (_l, codec, mimeType) => {
+      const room = newRoom();
+      const chunks = await recordedChunks(20, codec);
+      const { socket, events, closed } = await publish(
+        {
+          token: 'host-token-0123456789',
+          streamKey: room.push,
+          serverAddress: room.serverAddress,
+          mimeType,
+        },
+        chunks,
+      );
+      await waitFor('connected', async () => events.some((e) => e.type === 'connected'), 15_000);
+      await waitFor('stream to go live', async () => server.app.media.ingest!.isLive(room.name));
+      const pids = server.app.media.ffmpeg.pids();
+      expect(pids.length).toBeGreaterThanOrEqual(2); // gateway and HLS writer
+      socket.close();
+      await closed;
+      await waitFor('ffmpeg to end', async () => server.app.media.ffmpeg.size === 0);
+      for (const pid of pids) expect(() => process.kill(pid, 0)).toThrow();
+      expect(server.app.media.gateway.activeStreams).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['no token', { token: '' }, '登录已过期，请重新登录'],
+    ['an unknown token', { token: 'nobody-0123456789' }, '登录已过期，请重新登录'],
+    ['a viewer of the room', { token: 'viewer-token-0123456789' }, '只有主播可以推流'],
+    ['another RTMP server', { serverAddress: 'rtmp://evil.example/live' }, '推流地址无效'],
+    ['an unsigned address', { streamKey: 'KEY' }, '推流地址无效'],
+    ['a forged signature', { streamKey: 'FORGED' }, '推流地址无效'],
+    ['an unknown recorder format', { mimeType: 'video/x-msvideo' }, '不支持的视频格式'],
+  ])('refuses %s', async (_label, change, message) => {
+    const room = newRoom();
+    const fields: Record<string, string> = {
+      token: 'host-token-0123456789',
+      serverAddress: room.serverAddress,
+      streamKey: room.push,
+      ...change,
+    };
+    if (fields.serverAddress !== room.serverAddress)
+      fields.streamKey = room.push.replace(/^.*\/live\//, '');
+    if (fields.streamKey === 'KEY') fields.streamKey = room.push.split('?')[0]!;
+    if (fields.streamKey === 'FORGED')
+      fields.streamKey = room.push.replace(/sign=[^&]+/, `sign=${'A'.repeat(43)}`);
+    const { events, closed } = await publish(fields);
+    await closed;
+    expect(events).toEqual([{ type: 'failed', message }]);
+    expect(server.app.media.ffmpeg.size).toBe(0);
+  });
+
+  it('refuses an expired push address and a room that is not live', async () => {
+    const { keys } = server.app.media;
+    const expired = newRoom();
+    const old = keys.pushUrl(expired.name, Date.now() - 48 * 3600_000);
+    const notLive = keys.pushUrl(keys.newStreamName(3));
+    const token = 'host-token-0123456789';
+    const a = await publish({ token, serverAddress: '', streamKey: old });
+    const b = await publish({ token, serverAddress: '', streamKey: notLive });
+    await Promise.all([a.closed, b.closed]);
+    expect(a.events).toEqual([{ type: 'failed', message: '推流地址已过期，请重新开播' }]);
+    expect(b.events).toEqual([{ type: 'failed', message: '直播间不存在或已结束' }]);
+  });
+
+  it('reports disconnected and ends ffmpeg when the room ends', async () => {
+    const room = newRoom();
+    const chunks = await recordedChunks(20, 'h264');
+    const { events, closed } = await publish(
+      { token: 'host-token-0123456789', streamKey: room.push, serverAddress: '' },
+      chunks,
+    );
+    await waitFor('connected', async () => events.some((e) => e.type === 'connected'), 15_000);
+    server.app.media.endStream(room.name);
+    await closed;
+    expect(events.at(-1)).toEqual({ type: 'disconnected' });
+    await waitFor('ffmpeg to end', async () => server.app.media.ffmpeg.size === 0);
+  });
+});
