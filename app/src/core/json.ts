@@ -10,8 +10,9 @@
  *   number), so it does not pass for an integer. A plain `number` is thus an integer exactly when
  *   `Number.isInteger` holds. Reals that overflow to ±Infinity are a syntax error.
  * - An array is a `JsonValue[]`.
- * - An object is a `JsonObject`: a null-prototype object, so "__proto__" or "constructor" are plain
- *   members. Duplicate keys: the last wins. Member order is the text's, except that integer-like
+ * - An object is a `JsonObject` that inherits nothing (its prototype is one empty, frozen object
+ *   without prototype; `jsonObject()` makes one), so "__proto__" or "constructor" are plain
+ *   members and no prototype can be polluted. Duplicate keys: the last wins. Member order is the text's, except that integer-like
  *   keys ("0", "42") come first in ascending order, as for every JS object; pass a `Map` to
  *   `encodeJson` where such keys must keep another order.
  * - Nesting deeper than `maxDepth` (default 512) is a syntax error.
