@@ -1,0 +1,406 @@
+/**
+ * Test-only browser entry: exposes the pose pieces of the client and the synthetic
+ * body on `window.poseTest`. Bundled at test time; never part of the client build.
+ */
+import { createRoot, type Root } from 'react-dom/client';
+import { availableCameras, CameraController } from '@/platform/camera/cameraController';
+import { CameraPreview } from '@/platform/camera/CameraPreview';
+import type { CameraDescription, CameraImage } from '@/platform/camera/cameraTypes';
+import { PoseDetector } from '@/platform/poseDetector/poseDetector';
+import {
+  inputImageFromBytes,
+  inputImageFromFilePath,
+  type InputImage,
+} from '@/platform/poseDetector/inputImage';
+import type { Pose } from '@/platform/poseDetector/pose';
+import { PoseExerciseAnalyzer } from '@/services/poseExerciseAnalyzer';
+import { PoseFrameUtils } from '@/services/poseFrameUtils';
+import { extractPosePoints, type PosePoint } from '@/components/pose/posePoints';
+import { _PosePainter } from '@/components/pose/posePainters';
+import { PoseOverlay } from '@/components/pose/PoseOverlay';
+import {
+  drawScene,
+  frameCount,
+  rgbaToI420,
+  truthAt,
+  type SceneSpec,
+} from '../../fixtures/syntheticBody';
+
+type Landmarks = Record<string, { x: number; y: number; likelihood: number }>;
+const plain = (pose: Pose | undefined): Landmarks | null =>
+  pose
+    ? Object.fromEntries(
+        [...pose.landmarks].map(([k, l]) => [k, { x: l.x, y: l.y, likelihood: l.likelihood }]),
+      )
+    : null;
+
+/** The simpler conversion of the exercise screens: sensor orientation as rotation, first plane only. */
+function screenConversion(frame: CameraImage, camera: CameraDescription): InputImage | undefined {
+  const r = camera.sensorOrientation;
+  if (r !== 0 && r !== 90 && r !== 180 && r !== 270) return undefined;
+  const plane = frame.planes[0];
+  if (!plane) return undefined;
+  return inputImageFromBytes(plane.bytes, {
+    width: frame.width,
+    height: frame.height,
+    rotation: r,
+    format: 'nv21',
+    bytesPerRow: plane.bytesPerRow,
+  });
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+async function writePrivateFile(path: string, base64: string): Promise<void> {
+  const parts = path.split('/');
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+  const handle = await dir.getFileHandle(parts.at(-1)!, { create: true });
+  const writable = await handle.createWritable();
+  await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+  await writable.close();
+}
+
+/** Frames [from, from + count) of a scene, as one base64 string of I420 frames. */
+function renderFrames(spec: SceneSpec, from: number, count: number): string {
+  const canvas = new OffscreenCanvas(spec.width, spec.height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  const total = frameCount(spec);
+  const chunks: Uint8Array[] = [];
+  for (let i = from; i < Math.min(total, from + count); i++) {
+    drawScene(ctx, spec, i / spec.fps);
+    chunks.push(
+      rgbaToI420(ctx.getImageData(0, 0, spec.width, spec.height).data, spec.width, spec.height),
+    );
+  }
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let o = 0;
+  for (const c of chunks) {
+    out.set(c, o);
+    o += c.length;
+  }
+  return bytesToBase64(out);
+}
+
+/** A PNG of one scene frame, base64. */
+async function renderPng(spec: SceneSpec, t: number): Promise<string> {
+  const canvas = new OffscreenCanvas(spec.width, spec.height);
+  drawScene(canvas.getContext('2d')!, spec, t);
+  const blob = await canvas.convertToBlob({ type: 'image/png' });
+  return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
+}
+
+/**
+ * A scene frame handed over as a camera would: turned back by `rotation` into the
+ * sensor's orientation, NV21, with that rotation in the metadata.
+ */
+async function detectSceneAsBytes(spec: SceneSpec, t: number, rotation: 0 | 90 | 180 | 270) {
+  const upright = new OffscreenCanvas(spec.width, spec.height);
+  drawScene(upright.getContext('2d')!, spec, t);
+  const turns = rotation % 180 !== 0;
+  const w = turns ? spec.height : spec.width;
+  const h = turns ? spec.width : spec.height;
+  const sensor = new OffscreenCanvas(w, h);
+  const ctx = sensor.getContext('2d', { willReadFrequently: true })!;
+  ctx.translate(w / 2, h / 2);
+  ctx.rotate((-rotation * Math.PI) / 180);
+  ctx.drawImage(upright, -spec.width / 2, -spec.height / 2);
+  const { rgbaToNv21 } = await import('@/platform/camera/nv21');
+  const bytes = rgbaToNv21(ctx.getImageData(0, 0, w, h).data, w, h);
+  const detector = await PoseDetector.create({ mode: 'stream' });
+  try {
+    const poses = await detector.processImage(
+      inputImageFromBytes(bytes, { width: w, height: h, rotation, format: 'nv21', bytesPerRow: w }),
+    );
+    return plain(poses[0]);
+  } finally {
+    await detector.close();
+  }
+}
+
+/** What the detector says to bad input and after closing. */
+async function detectorFailures() {
+  const detector = await PoseDetector.create({ mode: 'single' });
+  const messages: string[] = [];
+  const attempt = async (input: InputImage) => {
+    try {
+      await detector.processImage(input);
+      messages.push('no error');
+    } catch (e) {
+      messages.push(e instanceof Error ? e.message : String(e));
+    }
+  };
+  await attempt(
+    inputImageFromBytes(new Uint8Array(10), {
+      width: 640,
+      height: 480,
+      rotation: 90,
+      format: 'nv21',
+      bytesPerRow: 640,
+    }),
+  );
+  await attempt(inputImageFromFilePath('tmp/missing.png'));
+  await attempt(inputImageFromFilePath('../etc/passwd'));
+  await detector.close();
+  await detector.close();
+  await attempt(inputImageFromFilePath('tmp/missing.png'));
+  return messages;
+}
+
+async function detectFile(path: string) {
+  const detector = await PoseDetector.create({ mode: 'single' });
+  try {
+    const poses = await detector.processImage(inputImageFromFilePath(path));
+    return { count: poses.length, first: plain(poses[0]) };
+  } finally {
+    await detector.close();
+  }
+}
+
+async function openFrontCamera() {
+  const cameras = await availableCameras();
+  const camera = cameras.find((c) => c.lensDirection === 'front') ?? cameras[0];
+  if (!camera) throw new Error('no camera');
+  const controller = new CameraController(camera, 'medium', {
+    enableAudio: false,
+    imageFormatGroup: 'nv21',
+  });
+  await controller.initialize();
+  await controller.lockCaptureOrientation();
+  return { cameras, camera, controller };
+}
+
+interface ChainOptions {
+  kind: string;
+  seconds: number;
+  conversion: 'screen' | 'frameUtils';
+}
+
+/** Camera → conversion → detector → analyzer, one frame in detection at a time. */
+async function runChain({ kind, seconds, conversion }: ChainOptions) {
+  const detector = await PoseDetector.create({ mode: 'stream' });
+  const { camera, controller } = await openFrontCamera();
+  const analyzer = new PoseExerciseAnalyzer();
+  const errors: string[] = [];
+  const repTimes: number[] = [];
+  let busy = false;
+  let frames = 0;
+  let analysed = 0;
+  let withPose = 0;
+  const start = performance.now();
+  await controller.startImageStream((frame) => {
+    frames++;
+    if (busy) return;
+    busy = true;
+    const input =
+      conversion === 'screen'
+        ? screenConversion(frame, camera)
+        : PoseFrameUtils.fromCameraImage(frame, camera, controller.deviceOrientation);
+    if (!input) {
+      busy = false;
+      return;
+    }
+    detector
+      .processImage(input)
+      .then((poses) => {
+        analysed++;
+        if (!poses[0]) return;
+        withPose++;
+        if (analyzer.analyze(kind, poses[0]).repCompleted)
+          repTimes.push((performance.now() - start) / 1000);
+      })
+      .catch((e: unknown) => errors.push(String(e)))
+      .finally(() => (busy = false));
+  });
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  await controller.stopImageStream();
+  const result = {
+    repCount: analyzer.repCount,
+    repTimes,
+    frames,
+    analysed,
+    withPose,
+    errors,
+    elapsed: (performance.now() - start) / 1000,
+    camera,
+    previewSize: controller.previewSize,
+    uprightSize: controller.uprightSize,
+  };
+  await controller.dispose();
+  await detector.close();
+  return result;
+}
+
+let root: Root | undefined;
+
+/**
+ * Shows the camera in a phone-sized area with the detected skeleton over it, and
+ * gives where the points and the true joints land on the page.
+ */
+async function showOverlay(
+  area: { width: number; height: number },
+  truth: Record<string, { x: number; y: number }>,
+) {
+  const detector = await PoseDetector.create({ mode: 'stream' });
+  const { camera, controller } = await openFrontCamera();
+  let pose: Pose | undefined;
+  let lastFrame: CameraImage | undefined;
+  for (let attempt = 0; attempt < 40 && !pose; attempt++) {
+    const frame = await new Promise<CameraImage>((resolve) => {
+      void controller.startImageStream((f) => {
+        void controller.stopImageStream();
+        void f.planes;
+        resolve(f);
+      });
+    });
+    lastFrame = frame;
+    const input = screenConversion(frame, camera)!;
+    pose = (await detector.processImage(input))[0];
+  }
+  const preview = controller.previewSize!;
+  const points: PosePoint[] = pose ? extractPosePoints(pose, preview.height, preview.width) : [];
+  const host = document.createElement('div');
+  host.style.cssText = `position:relative;width:${area.width}px;height:${area.height}px;border-radius:16px;overflow:hidden`;
+  document.body.style.margin = '0';
+  document.body.appendChild(host);
+  root = createRoot(host);
+  root.render(
+    <CameraPreview
+      controller={controller}
+      fit="cover"
+      overlay={points.length ? <PoseOverlay painter={new _PosePainter(points)} /> : null}
+    />,
+  );
+  await new Promise((r) => setTimeout(r, 500));
+  const picture = host.querySelector('[data-testid="camera-picture"]')!.getBoundingClientRect();
+  const upright = controller.uprightSize!;
+  const mirrored = camera.lensDirection === 'front';
+  const onPage = (fx: number, fy: number) => ({
+    x: mirrored ? picture.right - fx * picture.width : picture.left + fx * picture.width,
+    y: picture.top + fy * picture.height,
+  });
+  await detector.close();
+  return {
+    mirrored,
+    frame: lastFrame ? { width: lastFrame.width, height: lastFrame.height } : null,
+    preview,
+    upright,
+    picture: { left: picture.left, top: picture.top, width: picture.width, height: picture.height },
+    points: Object.fromEntries(points.map((p) => [p.name, onPage(p.x, p.y)])),
+    truth: Object.fromEntries(
+      Object.entries(truth).map(([k, t]) => [k, onPage(t.x / upright.width, t.y / upright.height)]),
+    ),
+  };
+}
+
+/** Landmarker throughput on the same camera frames: with and without our conversion and analysis. */
+async function benchChain(seconds: number) {
+  const detector = await PoseDetector.create({ mode: 'stream' });
+  const { camera, controller } = await openFrontCamera();
+  const analyzer = new PoseExerciseAnalyzer();
+  let busy = false;
+  let analysed = 0;
+  const chainMs: number[] = [];
+  const converted: { bytes: Uint8Array; frame: CameraImage }[] = [];
+  const start = performance.now();
+  await controller.startImageStream((frame) => {
+    if (busy) return;
+    busy = true;
+    const t0 = performance.now();
+    const input = screenConversion(frame, camera)!;
+    if (converted.length < 60 && input.kind === 'bytes')
+      converted.push({ bytes: input.bytes, frame });
+    detector
+      .processImage(input)
+      .then((poses) => {
+        if (poses[0]) analyzer.analyze('squat', poses[0]);
+        analysed++;
+        chainMs.push(performance.now() - t0);
+      })
+      .finally(() => (busy = false));
+  });
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  await controller.stopImageStream();
+  const chainSeconds = (performance.now() - start) / 1000;
+  // The landmarker alone on upright RGBA copies of the same frames.
+  const { nv21ToRgba } = await import('@/platform/camera/nv21');
+  const { PoseLandmarker, FilesetResolver } = await import('@mediapipe/tasks-vision');
+  const vision = await FilesetResolver.forVisionTasks('/vendor/pose/wasm');
+  const landmarker = await PoseLandmarker.createFromOptions(vision, {
+    baseOptions: { modelAssetPath: '/vendor/pose/pose_landmarker_full.task', delegate: 'CPU' },
+    runningMode: 'VIDEO',
+    numPoses: 1,
+  });
+  const images = converted.map(({ bytes, frame }) => {
+    const up = nv21ToRgba(
+      bytes,
+      frame.width,
+      frame.height,
+      frame.width,
+      camera.sensorOrientation as 270,
+    );
+    return new ImageData(up.data as Uint8ClampedArray<ArrayBuffer>, up.width, up.height);
+  });
+  let ts = Math.round(performance.now());
+  const rawMs: number[] = [];
+  for (let round = 0; round < 2; round++) {
+    for (const image of images) {
+      const t0 = performance.now();
+      landmarker.detectForVideo(image, ++ts);
+      rawMs.push(performance.now() - t0);
+    }
+  }
+  landmarker.close();
+  // Our per-frame work alone: camera read + NV21 + conversion back.
+  const convMs: number[] = [];
+  for (const { bytes, frame } of converted) {
+    const t0 = performance.now();
+    nv21ToRgba(bytes, frame.width, frame.height, frame.width, camera.sensorOrientation as 270);
+    convMs.push(performance.now() - t0);
+  }
+  await controller.dispose();
+  await detector.close();
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+  return {
+    chainFps: analysed / chainSeconds,
+    chainMs: mean(chainMs),
+    rawMs: mean(rawMs),
+    rawFps: 1000 / mean(rawMs),
+    decodeMs: mean(convMs),
+    frames: converted.length,
+    size: controller.previewSize,
+  };
+}
+
+const api = {
+  availableCameras,
+  CameraController,
+  PoseDetector,
+  PoseExerciseAnalyzer,
+  PoseFrameUtils,
+  inputImageFromFilePath,
+  extractPosePoints,
+  writePrivateFile,
+  renderFrames,
+  renderPng,
+  detectFile,
+  detectSceneAsBytes,
+  detectorFailures,
+  runChain,
+  showOverlay,
+  benchChain,
+  truthAt,
+  frameCount,
+};
+
+declare global {
+  interface Window {
+    poseTest: typeof api;
+  }
+}
+window.poseTest = api;
