@@ -38,7 +38,7 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
 
 const weekdays: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 };
 
-export function wallClock(epochMs: number, zone: string): WallClock {
+function wallClockByIntl(epochMs: number, zone: string): WallClock {
   const parts: Record<string, string> = {};
   for (const p of formatterFor(zone).formatToParts(new Date(epochMs))) parts[p.type] = p.value;
   return {
@@ -52,10 +52,36 @@ export function wallClock(epochMs: number, zone: string): WallClock {
   };
 }
 
+// Zone offsets change only on quarter-hour boundaries, so one Intl lookup per
+// zone and quarter hour serves every instant in it (Intl is the slow part of a list answer).
+const quarterHour = 900_000;
+const offsets = new Map<string, number>();
+
 function zoneOffsetMs(epochMs: number, zone: string): number {
-  const w = wallClock(epochMs, zone);
-  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
-  return asUtc - (epochMs - (((epochMs % 1000) + 1000) % 1000));
+  const bucket = Math.floor(epochMs / quarterHour);
+  const key = `${zone}|${bucket}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const at = bucket * quarterHour;
+    const w = wallClockByIntl(at, zone);
+    offset = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - at;
+    if (offsets.size > 50_000) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
+export function wallClock(epochMs: number, zone: string): WallClock {
+  const d = new Date(epochMs + zoneOffsetMs(epochMs, zone));
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+    weekday: d.getUTCDay() === 0 ? 7 : d.getUTCDay(),
+  };
 }
 
 /** The instant at which the zone's clocks show the given wall-clock time. */
@@ -71,8 +97,7 @@ export function epochOfWallClock(
 ): number {
   const guess = Date.UTC(year, month - 1, day, hour, minute, second, ms);
   const first = guess - zoneOffsetMs(guess, zone);
-  const second2 = guess - zoneOffsetMs(first, zone);
-  return second2;
+  return guess - zoneOffsetMs(first, zone);
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
