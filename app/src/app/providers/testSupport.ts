@@ -62,6 +62,8 @@ export interface ScriptedServer {
   requests: string[];
   /** Request bodies as received, in order. */
   bodies: string[];
+  /** Paths with their queries ("/api/community/posts?page=0&size=20"), in order. */
+  urls: string[];
 }
 
 /** A loopback server answering each "METHOD /path" from `script`; anything else is a 404. */
@@ -70,6 +72,7 @@ export async function scriptedServer(
 ): Promise<ScriptedServer> {
   const requests: string[] = [];
   const bodies: string[] = [];
+  const urls: string[] = [];
   const hanging: ServerResponse[] = [];
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
@@ -77,6 +80,7 @@ export async function scriptedServer(
     req.on('end', () => {
       const key = `${req.method} ${new URL(req.url ?? '/', 'http://x').pathname}`;
       requests.push(key);
+      urls.push(req.url ?? '/');
       bodies.push(Buffer.concat(chunks).toString('utf8'));
       const entry = script[key];
       const answer = typeof entry === 'function' ? entry() : entry;
@@ -106,7 +110,7 @@ export async function scriptedServer(
       }),
   );
   const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, requests, bodies };
+  return { url: `http://127.0.0.1:${port}`, requests, bodies, urls };
 }
 
 /** Counts the notifications of a state object from now on. */
