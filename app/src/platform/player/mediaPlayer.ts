@@ -179,7 +179,8 @@ export class MediaPlayer {
   }
 
   private setPlaying(value: boolean): void {
-    if (this.playing === value) return;
+    // What is left in the buffer after the end still plays; that is no new start.
+    if (this.playing === value || (value && this.completed)) return;
     this.playing = value;
     if (value) this.emit('playing', '');
   }
