@@ -1,14 +1,23 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
-/** Every page of a flow fails its test on a console error or an uncaught exception. */
-export const test = base.extend<{ consoleErrors: string[] }>({
+/** The browser's own line for a request the server refused or the network dropped. */
+export const failedRequestLine = /^Failed to load resource: /;
+
+/**
+ * Every page of a flow fails its test on a console error or an uncaught exception. A flow
+ * that expects some (a refused sign-in, an offline start) lists them with
+ * `test.use({ allowedConsoleErrors: [failedRequestLine] })`.
+ */
+export const test = base.extend<{ consoleErrors: string[]; allowedConsoleErrors: RegExp[] }>({
   baseURL: process.env.ORVANE_URL,
+  allowedConsoleErrors: [[], { option: true }],
   consoleErrors: [
-    async ({ page }, use) => {
+    async ({ page, allowedConsoleErrors }, use) => {
       const errors: string[] = [];
       watchErrors(page, errors);
       await use(errors);
-      expect(errors, 'console errors').toEqual([]);
+      const unexpected = errors.filter((e) => !allowedConsoleErrors.some((p) => p.test(e)));
+      expect(unexpected, 'console errors').toEqual([]);
     },
     { auto: true },
   ],

@@ -29,6 +29,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DATA_DIR: dataDir,
       LOG_LEVEL: 'info',
       MEDIA_RTMP_PORT: '0',
+      // Flows register and reset in quick succession from 127.0.0.1; the code limits are the
+      // server tests' business, not the flows'.
+      CODE_SENDS_PER_IP_PER_HOUR: '100000',
+      CODE_RESEND_SECONDS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -124,6 +124,7 @@ function RouteLayer({ entry, stack, leaving, hidden, isCurrent }: RouteLayerProp
     <div
       ref={ref}
       data-route={entry.route.name}
+      data-current={isCurrent || undefined}
       aria-hidden={hidden || undefined}
       inert={hidden || leaving !== null || undefined}
       style={{
