@@ -6,6 +6,7 @@ import { serveClient } from './http/clientFiles.js';
 import { apiRoutes } from './routes/index.js';
 import { attachServices } from './services/context.js';
 import { installMedia, type MediaDeps } from './media/installMedia.js';
+import { liveStreamRoomsOf } from './services/liveRooms.js';
 
 export interface ServerOptions {
   /** Room and token checks of the media pieces; tests may give their own. */
@@ -31,7 +32,7 @@ export async function buildServer(
   });
   installErrorHandling(app);
   await attachServices(app, config);
-  await installMedia(app, config, options.media);
+  await installMedia(app, config, { rooms: liveStreamRoomsOf(app), ...options.media });
   await app.register(apiRoutes, { prefix: '/api' });
   const hasClient = config.clientDir !== null && (await serveClient(app, config.clientDir));
   installClientFallback(app, hasClient);

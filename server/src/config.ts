@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { loadMediaConfig, type MediaConfig } from './media/mediaConfig.js';
+import { loadLiveConfig, type LiveConfig } from './services/liveConfig.js';
 
 /** Every setting of the server, read once from the environment. */
 export interface Config {
@@ -30,6 +31,8 @@ export interface Config {
   defaultTimeZone: string;
   /** Live media: embedded ingest or external server, addresses, signing. */
   media: MediaConfig;
+  /** Live rooms, chat and PK contests: time-outs, limits, display windows. */
+  live: LiveConfig;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -110,5 +113,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     codeSendsPerIpPerHour: intSetting(env, 'CODE_SENDS_PER_IP_PER_HOUR', 30),
     defaultTimeZone: timeZoneSetting(env),
     media: loadMediaConfig(env),
+    live: loadLiveConfig(env),
   };
 }

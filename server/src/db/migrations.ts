@@ -8,6 +8,7 @@ import {
 import type { DialectName } from './database.js';
 import type { Database } from './schema.js';
 import { seedCatalogue } from './seedCatalogue.js';
+import { createLiveTables } from './liveTables.js';
 
 type AnyDb = Kysely<unknown>;
 
@@ -199,6 +200,11 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0002_seed_catalogue': {
       async up(db: AnyDb) {
         await seedCatalogue(db as unknown as Kysely<Database>);
+      },
+    },
+    '0003_live_rooms_pk': {
+      async up(db: AnyDb) {
+        await createLiveTables(db, dialect);
       },
     },
   };

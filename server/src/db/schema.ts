@@ -16,6 +16,12 @@ export interface Database {
   posts: PostsTable;
   post_likes: PostLikesTable;
   comments: CommentsTable;
+  live_rooms: LiveRoomsTable;
+  live_viewers: LiveViewersTable;
+  live_messages: LiveMessagesTable;
+  pk_sessions: PkSessionsTable;
+  pk_candidates: PkCandidatesTable;
+  pk_votes: PkVotesTable;
 }
 
 export interface UsersTable {
@@ -131,5 +137,77 @@ export interface CommentsTable {
   post_id: number;
   user_id: number;
   content: string;
+  created_at: string;
+}
+
+export interface LiveRoomsTable {
+  id: Generated<number>;
+  host_id: number;
+  title: string;
+  category: string;
+  /** "live" or "ended"; a live room whose heartbeat is stale reads as ended too. */
+  status: string;
+  /** Set in the transaction that creates the room. */
+  stream_name: string | null;
+  like_count: number;
+  /** The id of the room's newest chat message. */
+  message_seq: number;
+  start_time: string;
+  last_heartbeat_at: string;
+  ended_at: string | null;
+  created_at: string;
+}
+
+export interface LiveViewersTable {
+  room_id: number;
+  user_id: number;
+  joined_at: string;
+  last_seen_at: string;
+  left_at: string | null;
+}
+
+export interface LiveMessagesTable {
+  room_id: number;
+  /** Increasing within the room: 1, 2, 3… */
+  id: number;
+  user_id: number;
+  user_name: string;
+  content: string;
+  type: string;
+  created_at: string;
+}
+
+export interface PkSessionsTable {
+  id: Generated<number>;
+  room_id: number;
+  /** "single" or "multi". */
+  type: string;
+  exercise_type: string;
+  duration_seconds: number;
+  /** "inviting", "recruiting", "in_progress" or "finished". */
+  status: string;
+  initiator_id: number;
+  target_user_id: number | null;
+  /** The opponent once there is one (the invited user, or the chosen candidate). */
+  challenger_id: number | null;
+  initiator_score: number;
+  challenger_score: number;
+  start_time: string | null;
+  /** When the server ends the session: lapse of a pending one, or time up plus grace. */
+  deadline_at: string;
+  finished_at: string | null;
+  created_at: string;
+}
+
+export interface PkCandidatesTable {
+  session_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface PkVotesTable {
+  session_id: number;
+  voter_id: number;
+  target_id: number;
   created_at: string;
 }

@@ -7,6 +7,8 @@ import { userRoutes } from './user.js';
 import { trainingRoutes } from './training.js';
 import { workoutRoutes } from './workout.js';
 import { communityRoutes } from './community.js';
+import { liveRoutes } from './live.js';
+import { pkRoutes } from './pk.js';
 
 /**
  * Every API area, mounted under /api. Routes registered here need a token
@@ -21,4 +23,6 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(trainingRoutes);
   await app.register(workoutRoutes);
   await app.register(communityRoutes);
+  await app.register(liveRoutes);
+  await app.register(pkRoutes);
 };

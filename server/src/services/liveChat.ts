@@ -1,0 +1,124 @@
+import { badRequest, conflict, tooManyRequests } from '../http/envelope.js';
+import { charLength } from '../http/schemas.js';
+import { formatForClient, toStored } from './dateTimes.js';
+import { displayName } from './liveNames.js';
+import {
+  ROOM_LIVE,
+  requireLive,
+  requireRoom,
+  secondsBefore,
+  touchPresence,
+  type RoomViewContext,
+} from './liveRooms.js';
+
+interface MessageRow {
+  room_id: number;
+  id: number;
+  user_id: number;
+  user_name: string;
+  content: string;
+  type: string;
+  created_at: string;
+}
+
+function messageView(row: MessageRow, zone: string) {
+  return {
+    id: row.id,
+    roomId: row.room_id,
+    userId: row.user_id,
+    userName: row.user_name,
+    content: row.content,
+    type: row.type,
+    createdAt: formatForClient(row.created_at, zone),
+  };
+}
+
+/**
+ * Messages with an id above `after`, in id order, at most one page. A first
+ * poll (cursor 0) gets the latest page, so a long chat does not replay from
+ * its beginning for someone who just came in.
+ */
+export async function listMessages(
+  ctx: RoomViewContext,
+  roomId: number,
+  after: number,
+  limit?: number,
+) {
+  const { app, user, now } = ctx;
+  const config = app.config.live;
+  await requireRoom(app.db, roomId);
+  const size = Math.min(limit ?? config.chatPageSize, config.chatPageSize);
+  await touchPresence(app.db, roomId, user.id, config, now);
+  const base = app.db
+    .selectFrom('live_messages')
+    .selectAll()
+    .where('room_id', '=', roomId)
+    .where('id', '>', after)
+    .limit(size);
+  const rows =
+    after === 0
+      ? (await base.orderBy('id', 'desc').execute()).reverse()
+      : await base.orderBy('id', 'asc').execute();
+  return rows.map((r) => messageView(r, user.timeZone));
+}
+
+export interface NewMessage {
+  content?: string;
+  userName?: string;
+  type?: string;
+}
+
+/**
+ * Stores a chat line under the signed-in user; a sender name in the body is
+ * ignored. The room row's counter hands out the id inside the transaction, so
+ * ids commit in order and a poller's cursor can never skip a message.
+ */
+export async function sendMessage(ctx: RoomViewContext, roomId: number, body: NewMessage) {
+  const { app, user, now } = ctx;
+  const config = app.config.live;
+  const content = (body.content ?? '').trim();
+  if (!content) throw badRequest('消息内容不能为空');
+  if (charLength(content) > config.chatMaxLength) {
+    throw badRequest(`消息不能超过${config.chatMaxLength}个字`);
+  }
+  if (body.type !== undefined && body.type !== 'chat') throw badRequest('不支持的消息类型');
+  const room = await requireRoom(app.db, roomId);
+  requireLive(room, config, now);
+  const sender = await app.db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'username'])
+    .where('id', '=', user.id)
+    .executeTakeFirstOrThrow();
+  const at = toStored(now);
+  const row = await app.db.transaction().execute(async (tx) => {
+    const recent = await tx
+      .selectFrom('live_messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .where('created_at', '>', secondsBefore(now, config.chatRateWindowSeconds))
+      .executeTakeFirst();
+    if (Number(recent?.n ?? 0) >= config.chatRateLimit) {
+      throw tooManyRequests('发送太频繁，请稍后再试');
+    }
+    const seq = await tx
+      .updateTable('live_rooms')
+      .set((eb) => ({ message_seq: eb('message_seq', '+', 1) }))
+      .where('id', '=', roomId)
+      .where('status', '=', ROOM_LIVE)
+      .returning('message_seq')
+      .executeTakeFirst();
+    if (!seq) throw conflict('直播已结束');
+    const message: MessageRow = {
+      room_id: roomId,
+      id: seq.message_seq,
+      user_id: user.id,
+      user_name: displayName(sender),
+      content,
+      type: 'chat',
+      created_at: at,
+    };
+    await tx.insertInto('live_messages').values(message).execute();
+    return message;
+  });
+  return messageView(row, user.timeZone);
+}

@@ -1,0 +1,49 @@
+/** Settings of live rooms, chat and PK contests, read with the rest of the server's settings. */
+export interface LiveConfig {
+  /** A room whose host sent no heartbeat for this long is ended by the server. */
+  heartbeatTimeoutSeconds: number;
+  /** A viewer who made no request about the room for this long no longer counts as present. */
+  viewerTimeoutSeconds: number;
+  /** How often each instance ends silent rooms and overdue contests; 0 leaves it to requests. */
+  sweepIntervalSeconds: number;
+  /** Ended rooms stay in the room list this long after ending. */
+  endedRoomListSeconds: number;
+  chatMaxLength: number;
+  /** Most messages one poll returns. */
+  chatPageSize: number;
+  /** At most `chatRateLimit` messages per user within `chatRateWindowSeconds`. */
+  chatRateLimit: number;
+  chatRateWindowSeconds: number;
+  /** A running contest is finished by the server this long after its time is up. */
+  pkFinishGraceSeconds: number;
+  /** An invitation not accepted, or a call for candidates not decided, lapses after this. */
+  pkPendingTimeoutSeconds: number;
+  /** A finished contest stays the room's active one this long, so viewers see the result. */
+  pkResultDisplaySeconds: number;
+}
+
+function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`Setting ${name} must be an integer of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+export function loadLiveConfig(env: NodeJS.ProcessEnv): LiveConfig {
+  return {
+    heartbeatTimeoutSeconds: seconds(env, 'LIVE_HEARTBEAT_TIMEOUT_SECONDS', 90, 1),
+    viewerTimeoutSeconds: seconds(env, 'LIVE_VIEWER_TIMEOUT_SECONDS', 30, 1),
+    sweepIntervalSeconds: seconds(env, 'LIVE_SWEEP_INTERVAL_SECONDS', 10),
+    endedRoomListSeconds: seconds(env, 'LIVE_ENDED_ROOM_LIST_SECONDS', 300),
+    chatMaxLength: seconds(env, 'LIVE_CHAT_MAX_LENGTH', 200, 1),
+    chatPageSize: seconds(env, 'LIVE_CHAT_PAGE_SIZE', 100, 1),
+    chatRateLimit: seconds(env, 'LIVE_CHAT_RATE_LIMIT', 5, 1),
+    chatRateWindowSeconds: seconds(env, 'LIVE_CHAT_RATE_WINDOW_SECONDS', 10, 1),
+    pkFinishGraceSeconds: seconds(env, 'PK_FINISH_GRACE_SECONDS', 15),
+    pkPendingTimeoutSeconds: seconds(env, 'PK_PENDING_TIMEOUT_SECONDS', 180, 1),
+    pkResultDisplaySeconds: seconds(env, 'PK_RESULT_DISPLAY_SECONDS', 30),
+  };
+}
