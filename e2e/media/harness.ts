@@ -80,6 +80,42 @@ function measureLatency(video: HTMLVideoElement, ms: number): Promise<number[]> 
   });
 }
 
+/** Publishes the clock stream; resolves once the gateway connected. */
+async function publishClock(gatewayUrl: string, token: string, pushUrl: string): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const publisher = new RtmpPublisher({
+      gatewayUrl,
+      getToken: () => token,
+      handlers: {
+        onConnected: resolve,
+        onConnectionFailed: (message) => reject(new Error(message)),
+        onDisconnected: () => {},
+      },
+    });
+    publisher
+      .initialize(clockStream())
+      .then(() => publisher.startStreaming(pushUrl, ''))
+      .catch(reject);
+  });
+}
+
+let benchPlayer: MediaPlayer | null = null;
+
+/** Time to the first frame of an address, then the glass-to-glass delays over `seconds`. */
+async function playAndMeasure(url: string, seconds: number) {
+  await benchPlayer?.dispose();
+  const player = new MediaPlayer();
+  benchPlayer = player;
+  document.body.replaceChildren(player.videoElement);
+  const started = performance.now();
+  const playing = new Promise<void>((resolve) => player.on('playing', () => resolve()));
+  await player.open(url);
+  await playing;
+  const firstFrameMs = performance.now() - started;
+  await new Promise((r) => setTimeout(r, 2000)); // let live sync settle
+  return { firstFrameMs, delays: await measureLatency(player.videoElement, seconds * 1000) };
+}
+
 Object.assign(window, {
-  media: { RtmpPublisher, MediaPlayer, jpegBrightness, clockStream, measureLatency },
+  media: { RtmpPublisher, MediaPlayer, jpegBrightness, publishClock, playAndMeasure },
 });

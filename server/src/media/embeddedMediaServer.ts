@@ -98,6 +98,10 @@ export class EmbeddedMediaServer {
     return `rtmp://127.0.0.1:${this.rtmpPort}/${this.options.app}/${streamName}${query}`;
   }
 
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
   isLive(streamName: string): boolean {
     return this.live.has(streamName);
   }

@@ -3,6 +3,8 @@ import readline from 'node:readline';
 
 export interface FfmpegHandle {
   readonly pid: number | undefined;
+  /** What it is for, e.g. "gateway" or "hls". */
+  readonly purpose: string;
   readonly child: ChildProcess;
   /** Resolves with the exit code (null after a signal) once the process is gone. */
   readonly exited: Promise<number | null>;
@@ -27,11 +29,14 @@ export class FfmpegProcesses {
     return this.running.size;
   }
 
-  pids(): number[] {
-    return [...this.running].map((h) => h.pid).filter((p): p is number => p !== undefined);
+  pids(purpose?: string): number[] {
+    return [...this.running]
+      .filter((h) => !purpose || h.purpose === purpose)
+      .map((h) => h.pid)
+      .filter((p): p is number => p !== undefined);
   }
 
-  start(args: string[], onLine?: (line: string) => void): FfmpegHandle {
+  start(purpose: string, args: string[], onLine?: (line: string) => void): FfmpegHandle {
     // No shell: every argument reaches ffmpeg as it stands.
     const child = spawn(this.ffmpegPath, ['-hide_banner', '-nostats', ...args], {
       stdio: ['pipe', 'ignore', 'pipe'],
@@ -52,6 +57,7 @@ export class FfmpegProcesses {
     });
     const handle: FfmpegHandle = {
       pid: child.pid,
+      purpose,
       child,
       exited,
       lastLines: () => [...lines],

@@ -24,7 +24,7 @@ export class HlsWriters {
     const out = this.streamDir(streamName);
     fs.rmSync(out, { recursive: true, force: true });
     fs.mkdirSync(out, { recursive: true });
-    const handle = this.ffmpeg.start([
+    const handle = this.ffmpeg.start('hls', [
       ...['-loglevel', 'error', '-fflags', 'nobuffer', '-i', this.sourceUrl(streamName)],
       ...['-c', 'copy', '-f', 'hls', '-hls_time', '1', '-hls_list_size', '6'],
       ...['-hls_flags', 'delete_segments+independent_segments+temp_file'],

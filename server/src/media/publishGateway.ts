@@ -168,7 +168,7 @@ class GatewaySession {
       ...['-map', '0:v:0', '-map', '0:a:0?', '-f', 'flv', '-flvflags', 'no_duration_filesize'],
       this.options.rtmpTarget(target),
     ];
-    const handle = ffmpeg.start(args, (line) => {
+    const handle = ffmpeg.start('gateway', args, (line) => {
       // ffmpeg names its output once the RTMP publish has been accepted.
       if (!this.connected && /^Output #0/.test(line)) {
         this.connected = true;

@@ -83,9 +83,17 @@ export class RtmpPublisher {
   /** The recorder format in use, chosen from what this browser supports. */
   readonly mimeType = chooseRecorderType();
 
-  /** Opens the camera and the microphone and starts the preview. */
-  async initialize(): Promise<void> {
+  /**
+   * Opens the camera and the microphone and starts the preview. A given
+   * `source` stream is published instead (a canvas, a screen capture).
+   */
+  async initialize(source?: MediaStream): Promise<void> {
     if (this.stream) return;
+    if (source) {
+      this.stream = source;
+      this.showPreview();
+      return;
+    }
     const videoTrack = await this.openCamera(this.facing);
     let audio: MediaStream;
     try {
