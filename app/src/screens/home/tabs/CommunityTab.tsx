@@ -1,6 +1,133 @@
-import { Screen } from '@/components/Screen';
+import Edit from '@mui/icons-material/Edit';
+import Forum from '@mui/icons-material/Forum';
+import NotificationsNone from '@mui/icons-material/NotificationsNone';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useNavigator } from '@/app/navigator/navigatorContext';
+import { useProvider } from '@/app/providerRegistry';
+import { CommunityProvider } from '@/app/providers/communityProvider';
+import { brandGreen, textDark } from '@/app/theme/appTheme';
+import { PullToRefresh } from '@/components/PullToRefresh';
+import { TitleBar } from '@/components/Screen';
+import { feedFilters } from '@/screens/community/categories';
+import { PostCard } from '@/screens/community/PostCard';
 
-/** The community tab; shows its title bar until its content is built. */
+/** The community feed: category chips over the posts of `CommunityProvider`, which it only shows. */
 export function CommunityTab() {
-  return <Screen title="健身社区">{null}</Screen>;
+  const community = useProvider(CommunityProvider);
+  const navigator = useNavigator();
+  const posts = community._filteredPosts;
+
+  let body;
+  if (community.isLoading && community.posts.length === 0) {
+    body = (
+      <div style={centred}>
+        <CircularProgress aria-label="加载中" />
+      </div>
+    );
+  } else if (posts.length > 0) {
+    body = (
+      <PullToRefresh onRefresh={() => community.fetchPosts()}>
+        <div
+          data-testid="post-list"
+          style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16 }}
+        >
+          {posts.map((post) => (
+            <PostCard
+              key={post.id}
+              post={post}
+              onOpen={() => void navigator.push('/community/post', { postId: post.id })}
+              onLike={() => void community.toggleLike(post.id)}
+            />
+          ))}
+          {/* Room for the last card to scroll clear of the button. */}
+          <div style={{ height: 64 }} />
+        </div>
+      </PullToRefresh>
+    );
+  } else {
+    body = (
+      <div style={centred}>
+        <Forum sx={{ fontSize: 80, color: '#BDBDBD' }} />
+        <Typography variant="bodyLarge" sx={{ color: '#9E9E9E', mt: 2 }}>
+          还没有帖子，快来发第一条吧！
+        </Typography>
+      </div>
+    );
+  }
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <TitleBar
+        title="健身社区"
+        leading={null}
+        actions={
+          <IconButton aria-label="通知" onClick={() => {}}>
+            <NotificationsNone sx={{ color: textDark }} />
+          </IconButton>
+        }
+      />
+      <div
+        role="tablist"
+        aria-label="分类"
+        style={{
+          display: 'flex',
+          gap: 8,
+          padding: '12px 16px',
+          overflowX: 'auto',
+          flexShrink: 0,
+          scrollbarWidth: 'none',
+        }}
+      >
+        {feedFilters.map(({ label, value }) => {
+          const selected = value === community.currentFilter;
+          return (
+            <Chip
+              key={value}
+              role="tab"
+              aria-selected={selected}
+              label={label}
+              onClick={() => community.setFilter(value)}
+              sx={{
+                flexShrink: 0,
+                fontSize: 14,
+                color: selected ? '#FFFFFF' : textDark,
+                backgroundColor: selected ? brandGreen : '#EEEEEE',
+                '&:hover': { backgroundColor: selected ? brandGreen : '#E0E0E0' },
+              }}
+            />
+          );
+        })}
+      </div>
+      <Divider />
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
+      <Fab
+        aria-label="发帖"
+        onClick={() => void navigator.push('/community/create')}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 16,
+          color: '#FFFFFF',
+          backgroundColor: brandGreen,
+          '&:hover': { backgroundColor: brandGreen },
+        }}
+      >
+        <Edit />
+      </Fab>
+    </div>
+  );
 }
+
+const centred = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 24,
+} as const;

@@ -1,0 +1,81 @@
+import Card from '@mui/material/Card';
+import { alpha } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { brandGreen } from '@/app/theme/appTheme';
+import { InitialAvatar } from '@/components/InitialAvatar';
+import type { CommunityPost } from '@/models/community';
+import { feedTag } from './categories';
+import { formatFeedTime } from './feedTime';
+import { CommentStat, LikeStat, ShareStat } from './PostStats';
+
+interface PostCardProps {
+  post: CommunityPost;
+  onOpen(): void;
+  onLike(): void;
+}
+
+/** One post of the feed; the whole card opens the post. */
+export function PostCard({ post, onOpen, onLike }: PostCardProps) {
+  const tag = feedTag(post.category);
+  return (
+    <Card
+      data-post-id={post.id}
+      onClick={onOpen}
+      sx={{ borderRadius: '12px', cursor: 'pointer', p: 2, pb: 1 }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <InitialAvatar
+          name={post.authorName}
+          radius={20}
+          color={brandGreen}
+          background={alpha(brandGreen, 0.2)}
+          bold
+        />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="titleSmall" component="div" noWrap sx={{ fontWeight: 600 }}>
+            {post.authorName}
+          </Typography>
+          <Typography variant="bodySmall" component="div" sx={{ color: '#9E9E9E' }}>
+            {formatFeedTime(post.createdAt)}
+          </Typography>
+        </div>
+        <span
+          data-testid="post-tag"
+          style={{
+            flexShrink: 0,
+            fontSize: 12,
+            lineHeight: '16px',
+            padding: '4px 8px',
+            borderRadius: 8,
+            color: tag.color,
+            backgroundColor: alpha(tag.color, 0.1),
+          }}
+        >
+          {tag.text}
+        </span>
+      </div>
+      <Typography
+        variant="bodyLarge"
+        component="p"
+        sx={{
+          mt: 1.5,
+          mb: 0.5,
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          display: '-webkit-box',
+          WebkitLineClamp: 4,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {post.content}
+      </Typography>
+      <div style={{ display: 'flex', gap: 16, marginLeft: -8 }}>
+        <LikeStat post={post} onToggle={onLike} />
+        <CommentStat count={post.comments} onClick={onOpen} />
+        {/* Sharing is not built: the tap is taken so it does not open the post either. */}
+        <ShareStat text={post.shares} onClick={() => {}} />
+      </div>
+    </Card>
+  );
+}

@@ -1,0 +1,38 @@
+import { readCodeFromOutbox, uniqueEmail } from '../support/account.js';
+
+/** Calls the shared server's API as a client would, for setting up what the UI cannot make. */
+async function call(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const response = await fetch(`${process.env.ORVANE_URL}/api${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await response.json()) as { data: Record<string, unknown>; message: string };
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${envelope.message}`);
+  return envelope.data;
+}
+
+/** Registers a user through the API (code from the outbox) and gives its token. */
+export async function registerViaApi(nickname: string): Promise<string> {
+  const email = uniqueEmail('community');
+  const since = Date.now();
+  await call('/auth/send-code', { email });
+  const verificationCode = await readCodeFromOutbox(email, { since });
+  const data = await call('/auth/register', {
+    email,
+    password: 'secret123',
+    verificationCode,
+    nickname,
+  });
+  return data.token as string;
+}
+
+export async function createPostViaApi(
+  token: string,
+  post: { content: string; category: string; images: string[] },
+): Promise<void> {
+  await call('/community/posts', post, token);
+}

@@ -1,0 +1,252 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+import { registerThroughUi } from '../support/account.js';
+import { expect, failedRequestLine, test } from '../support/fixtures.js';
+import { createPostViaApi, registerViaApi } from './apiUser.js';
+
+const screens = 'test-results/screens';
+const grey = 'rgb(158, 158, 158)';
+const red = 'rgb(244, 67, 54)';
+
+let serial = 0;
+/** A post text no other flow writes, so the shared feed can be searched by it. */
+const uniqueText = (what: string) =>
+  `${what} ${process.pid}-${Date.now().toString(36)}-${++serial}`;
+
+async function newUser(browser: Browser, nickname: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await registerThroughUi(page, { nickname });
+  return page;
+}
+
+async function openCommunity(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '社区' }).click();
+  await expect(page.getByRole('heading', { name: '健身社区' })).toBeVisible();
+}
+
+function chip(page: Page, label: string): Locator {
+  return page.getByRole('tab', { name: label, exact: true });
+}
+
+function card(page: Page, text: string): Locator {
+  return page.locator('[data-post-id]').filter({ hasText: text });
+}
+
+async function openCreate(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '发帖' }).click();
+  await expect(page.getByRole('heading', { name: '发布动态' })).toBeVisible();
+}
+
+const likeButton = (scope: Locator | Page, liked: boolean) =>
+  scope.getByRole('button', { name: liked ? '取消点赞' : '点赞', exact: true });
+
+test('one user asks a question, another sees it under 全部, likes it and comments', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const author = page;
+  await registerThroughUi(author, { nickname: '小林' });
+  await openCommunity(author);
+  await openCreate(author);
+  const question = uniqueText('深蹲时膝盖疼怎么办？');
+  await author.getByLabel('帖子内容').fill(question);
+  await author.getByRole('radio', { name: '求助提问' }).click();
+  await expect(author.getByRole('radio', { name: '求助提问' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await author.waitForTimeout(350);
+  await author.screenshot({ path: `${screens}/community-create.png` });
+  await author.getByRole('button', { name: '发布', exact: true }).click();
+  await expect(author.getByRole('alert')).toHaveText('发布成功！');
+  await expect(author.getByRole('heading', { name: '健身社区' })).toBeVisible();
+  await expect(card(author, question)).toBeVisible();
+
+  const reader = await newUser(browser, '阿杰');
+  await openCommunity(reader);
+  await expect(chip(reader, '全部')).toHaveAttribute('aria-selected', 'true');
+  const post = card(reader, question);
+  await expect(post).toBeVisible();
+  await expect(post.getByTestId('post-tag')).toHaveText('其他');
+  await expect(post.getByTestId('post-tag')).toHaveCSS('color', grey);
+  await expect(post).toContainText('小林');
+  await expect(post).toContainText('0分钟前');
+  await reader.waitForTimeout(300);
+  await reader.screenshot({ path: `${screens}/community-feed.png` });
+
+  // A question has no chip of its own: it is not among the workout posts.
+  await chip(reader, '训练打卡').click();
+  await expect(chip(reader, '训练打卡')).toHaveAttribute('aria-selected', 'true');
+  await expect(post).toHaveCount(0);
+  await chip(reader, '全部').click();
+  await expect(post).toBeVisible();
+
+  // The heart changes only once the server has accepted the like.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await reader.route('**/api/community/posts/*/like', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const accepted = reader.waitForResponse((r) => r.url().endsWith('/like') && r.ok());
+  await likeButton(post, false).click();
+  await reader.waitForTimeout(300);
+  await expect(likeButton(post, false)).toHaveText('0');
+  await expect(likeButton(post, false)).toHaveCSS('color', grey);
+  release();
+  await accepted;
+  await expect(likeButton(post, true)).toHaveText('1');
+  await expect(likeButton(post, true)).toHaveCSS('color', red);
+  await reader.unroute('**/api/community/posts/*/like');
+  // The like did not open the post.
+  await expect(reader.getByRole('heading', { name: '健身社区' })).toBeVisible();
+
+  await post.getByText(question).click();
+  await expect(reader.getByRole('heading', { name: '帖子详情' })).toBeVisible();
+  await expect(reader.getByText('暂无评论，来抢沙发吧~')).toBeVisible();
+  await expect(reader.getByText('刚刚').first()).toBeVisible();
+  await expect(reader.getByText('question', { exact: true })).toBeVisible();
+  const comments = reader.getByRole('region', { name: '评论' });
+  const commentCount = reader.getByLabel('评论', { exact: true }).and(reader.locator('span'));
+  await expect(commentCount).toHaveText('0');
+
+  const input = reader.getByLabel('评论内容');
+  await input.fill('   ');
+  await reader.getByRole('button', { name: '发送' }).click();
+  await expect(input).toHaveValue('   ');
+  await input.fill('  先热身，再减小幅度  ');
+  await reader.getByRole('button', { name: '发送' }).click();
+  await expect(input).toHaveValue('');
+  await expect(input).not.toBeFocused();
+  const comment = comments.getByTestId('comment');
+  await expect(comment).toHaveCount(1);
+  await expect(comment).toContainText('阿杰');
+  await expect(comment).toContainText('刚刚');
+  await expect(comment.getByText('先热身，再减小幅度', { exact: true })).toBeVisible();
+  await expect(commentCount).toHaveText('1');
+  await reader.waitForTimeout(300);
+  await reader.screenshot({ path: `${screens}/community-detail.png` });
+
+  await reader.getByRole('button', { name: '返回' }).click();
+  await expect(post.getByRole('button', { name: '评论' })).toHaveText('1');
+
+  // The author sees both after a reload of the feed.
+  await chip(author, '全部').click();
+  const own = card(author, question);
+  await expect(likeButton(own, false)).toHaveText('1');
+  await expect(own.getByRole('button', { name: '评论' })).toHaveText('1');
+  await own.getByRole('button', { name: '评论' }).click();
+  await expect(author.getByRole('heading', { name: '帖子详情' })).toBeVisible();
+  await expect(author.getByTestId('comment')).toContainText('先热身，再减小幅度');
+  await reader.context().close();
+});
+
+test.describe('publishing', () => {
+  // The offline publish is refused by the browser, which says so on its console.
+  test.use({ allowedConsoleErrors: [failedRequestLine] });
+
+  test('blank content is refused without a request; 500 characters is the limit', async ({
+    page,
+  }) => {
+    await registerThroughUi(page);
+    await openCommunity(page);
+    await openCreate(page);
+    let posted = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/api/community/posts')) posted++;
+    });
+    const content = page.getByLabel('帖子内容');
+    await content.fill('  \n\n   ');
+    await page.getByRole('button', { name: '发布', exact: true }).click();
+    await expect(page.getByRole('alert')).toHaveText('请输入帖子内容');
+    expect(posted).toBe(0);
+
+    await content.fill('练'.repeat(501));
+    await expect(content).toHaveValue('练'.repeat(500));
+    await expect(page.getByTestId('char-counter')).toHaveText('500/500');
+    await content.press('End');
+    await content.pressSequentially('x');
+    await expect(content).toHaveValue('练'.repeat(500));
+    await content.press('Backspace');
+    await expect(page.getByTestId('char-counter')).toHaveText('499/500');
+  });
+
+  test('a failed publish shows the error and keeps the text and choices', async ({ page }) => {
+    await registerThroughUi(page);
+    await openCommunity(page);
+    await openCreate(page);
+    const text = uniqueText('今天跑了五公里');
+    await page.getByLabel('帖子内容').fill(text);
+    await page.getByRole('radio', { name: '挑战赛' }).click();
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: '发布', exact: true }).click();
+    const bar = page.getByRole('alert');
+    await expect(bar).toContainText(/^发布失败: HttpError \[connection error\]: \S/);
+    await expect(page.getByLabel('帖子内容')).toHaveValue(text);
+    await expect(page.getByRole('radio', { name: '挑战赛' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await expect(page.getByRole('button', { name: '发布', exact: true })).toBeEnabled();
+
+    // Back online, the same screen publishes it.
+    await page.context().setOffline(false);
+    await page.getByRole('button', { name: '发布', exact: true }).click();
+    await expect(bar).toHaveText('发布成功！');
+    await expect(card(page, text).getByTestId('post-tag')).toHaveText('挑战赛');
+  });
+
+  test('attachments are placeholders: nine at most, removable', async ({ page }) => {
+    await registerThroughUi(page);
+    await openCommunity(page);
+    await openCreate(page);
+    const add = page.getByRole('button', { name: '添加图片' });
+    await expect(add).toContainText('0/9');
+    for (let i = 0; i < 3; i++) await add.click();
+    await page.getByRole('button', { name: '移除图片' }).nth(1).click();
+    const names = page.getByTestId('attachment');
+    await expect(names).toHaveCount(2);
+    expect(await names.evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual([
+      'mock_image_0',
+      'mock_image_2',
+    ]);
+    for (let i = 0; i < 7; i++) await add.click();
+    await expect(add).toContainText('9/9');
+    await add.click();
+    await expect(page.getByRole('alert')).toHaveText('最多选择9张图片');
+    await expect(names).toHaveCount(9);
+    await page.getByRole('button', { name: '添加话题' }).click();
+    await expect(page.getByRole('alert')).toHaveText('话题功能开发中');
+  });
+});
+
+test('a post with pictures shows placeholder tiles and its text as text', async ({ page }) => {
+  const token = await registerViaApi('图片用户');
+  const text = `${uniqueText('<b>今日打卡</b>')} <img src=x onerror="window.hacked=1">`;
+  await createPostViaApi(token, {
+    content: text,
+    category: 'workout',
+    images: ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'],
+  });
+  await registerThroughUi(page);
+  await openCommunity(page);
+  await card(page, text).click();
+  await expect(page.getByRole('heading', { name: '帖子详情' })).toBeVisible();
+  await expect(page.getByRole('article').getByText(text, { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
+  const tiles = page.getByTestId('image-tile');
+  await expect(tiles).toHaveCount(4);
+  const boxes = await tiles.evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { top: Math.round(r.top), width: Math.round(r.width) };
+    }),
+  );
+  // 390 wide: (390 − 48) / 3 = 114, three in the first row.
+  expect(boxes.map((b) => b.width)).toEqual([114, 114, 114, 114]);
+  expect(new Set(boxes.slice(0, 3).map((b) => b.top)).size).toBe(1);
+  expect(boxes[3]!.top).toBeGreaterThan(boxes[0]!.top);
+  await page.getByRole('button', { name: '更多' }).click();
+  await expect(page.getByRole('alert')).toHaveText('已举报');
+});
