@@ -66,7 +66,8 @@ export function HomeScreen() {
               inset: 0,
               display: 'flex',
               flexDirection: 'column',
-              visibility: index === selected ? 'visible' : 'hidden',
+              // 'inherit', not 'visible': a page pushed over the home screen hides it all.
+              visibility: index === selected ? 'inherit' : 'hidden',
             }}
           >
             <Tab />
