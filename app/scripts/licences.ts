@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+/** One package whose code ends up in the client, with its licence text. */
+export interface LicenceEntry {
+  name: string;
+  version: string;
+  license: string;
+  text: string;
+}
+
+export const licencesFileName = 'licenses.json';
+
+const licenceFile = /^(licen[cs]e|copying|notice)(\.|-|$)/i;
+
+interface PackageInfo {
+  dir: string;
+  name: string;
+  version: string;
+  license: string;
+}
+
+function licenceField(pkg: Record<string, unknown>): string {
+  const value = pkg.license ?? pkg.licenses;
+  if (typeof value === 'string') return value;
+  if (value && typeof value === 'object' && 'type' in value) return String(value.type);
+  if (Array.isArray(value)) return value.map((v) => (v as { type?: string }).type).join(' OR ');
+  return 'UNKNOWN';
+}
+
+/** The package a bundled file belongs to: the nearest package.json with a name, up to node_modules. */
+function findPackage(file: string, cache: Map<string, PackageInfo | null>): PackageInfo | null {
+  let dir = path.dirname(file);
+  const seen: string[] = [];
+  let found: PackageInfo | null = null;
+  while (path.basename(dir) !== 'node_modules' && dir !== path.dirname(dir)) {
+    const cached = cache.get(dir);
+    if (cached !== undefined) {
+      found = cached;
+      break;
+    }
+    seen.push(dir);
+    const manifest = path.join(dir, 'package.json');
+    if (fs.existsSync(manifest)) {
+      const pkg = JSON.parse(fs.readFileSync(manifest, 'utf8')) as Record<string, unknown>;
+      // Sub-folders of a package often carry a package.json of their own with only "type".
+      if (typeof pkg.name === 'string' && typeof pkg.version === 'string') {
+        found = { dir, name: pkg.name, version: pkg.version, license: licenceField(pkg) };
+        break;
+      }
+    }
+    dir = path.dirname(dir);
+  }
+  for (const d of seen) cache.set(d, found);
+  return found;
+}
+
+function licenceText(pkg: PackageInfo): string {
+  const names = fs
+    .readdirSync(pkg.dir)
+    .filter((n) => licenceFile.test(n))
+    .sort();
+  const texts = names.map((n) => fs.readFileSync(path.join(pkg.dir, n), 'utf8').trim());
+  return texts.length > 0
+    ? texts.join('\n\n')
+    : `${pkg.name} is distributed under the ${pkg.license} licence; the package ships no licence file.`;
+}
+
+/** The packages behind the given module ids (files under node_modules), sorted by name. */
+export function collectLicences(moduleIds: Iterable<string>): LicenceEntry[] {
+  const cache = new Map<string, PackageInfo | null>();
+  const packages = new Map<string, PackageInfo>();
+  for (const raw of moduleIds) {
+    if (raw.startsWith('\0')) continue;
+    const file = raw.split('?')[0]!;
+    if (!file.split(path.sep).includes('node_modules') && !file.includes('/node_modules/'))
+      continue;
+    const pkg = findPackage(file, cache);
+    if (pkg) packages.set(`${pkg.name}@${pkg.version}`, pkg);
+  }
+  return [...packages.values()]
+    .sort((a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version))
+    .map((pkg) => ({
+      name: pkg.name,
+      version: pkg.version,
+      license: pkg.license,
+      text: licenceText(pkg),
+    }));
+}
+
+/** Emits licenses.json: every package bundled into the client, with its licence text. */
+export function licencesPlugin(): Plugin {
+  return {
+    name: 'orvane-licences',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const ids = new Set<string>();
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'chunk') for (const id of item.moduleIds) ids.add(id);
+      }
+      const source = JSON.stringify(collectLicences(ids));
+      this.emitFile({ type: 'asset', fileName: licencesFileName, source });
+    },
+  };
+}

@@ -1,0 +1,225 @@
+import CameraAlt from '@mui/icons-material/CameraAlt';
+import Person from '@mui/icons-material/Person';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState, type ReactNode } from 'react';
+import { useNavigator } from '@/app/navigator/navigatorContext';
+import { useReadProvider } from '@/app/providerRegistry';
+import { UserProvider } from '@/app/providers/userProvider';
+import { brandGreen } from '@/app/theme/appTheme';
+import { useSubmitValidation } from '@/components/formValidation';
+import { Screen } from '@/components/Screen';
+import { useSnackBar } from '@/components/snackBar';
+import {
+  ageError,
+  editorValues,
+  genderOptions,
+  goalOptions,
+  levelOptions,
+  nicknameError,
+  profileEdit,
+  type EditorValues,
+  type Option,
+} from './profileFormat';
+
+const paleGreen = '#E8F5E9';
+
+function Label({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="titleSmall" component="div" sx={{ mb: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function OptionChoice({
+  option,
+  selected,
+  onSelect,
+  pill = false,
+}: {
+  option: Option;
+  selected: boolean;
+  onSelect(): void;
+  pill?: boolean;
+}) {
+  return (
+    <ButtonBase
+      role="radio"
+      aria-checked={selected}
+      onClick={onSelect}
+      sx={{
+        flex: pill ? undefined : 1,
+        px: pill ? 2 : 1,
+        py: pill ? 1 : 1.5,
+        borderRadius: pill ? '20px' : '12px',
+        border: `1.5px solid ${selected ? brandGreen : '#E0E0E0'}`,
+        background: selected ? paleGreen : '#FAFAFA',
+        color: selected ? brandGreen : '#616161',
+        fontWeight: selected ? 600 : 400,
+        fontSize: 14,
+      }}
+    >
+      {option.label}
+    </ButtonBase>
+  );
+}
+
+function OptionGroup({
+  label,
+  options,
+  value,
+  onChange,
+  pills = false,
+}: {
+  label: string;
+  options: readonly Option[];
+  value: string;
+  onChange(value: string): void;
+  pills?: boolean;
+}) {
+  return (
+    <div>
+      <Label>{label}</Label>
+      <div
+        role="radiogroup"
+        aria-label={label}
+        style={{ display: 'flex', gap: pills ? 8 : 12, flexWrap: pills ? 'wrap' : 'nowrap' }}
+      >
+        {options.map((o) => (
+          <OptionChoice
+            key={o.value}
+            option={o}
+            selected={o.value === value}
+            onSelect={() => onChange(o.value)}
+            pill={pills}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Edits the profile; saving hands the values to the account and closes at once. */
+export function EditProfileScreen() {
+  const navigator = useNavigator();
+  const user = useReadProvider(UserProvider);
+  const snackBar = useSnackBar();
+  const [values, setValues] = useState<EditorValues>(() => editorValues(user.profile));
+  const { errors, validate } = useSubmitValidation<'nickname' | 'age'>();
+  const set = (key: keyof EditorValues) => (value: string) =>
+    setValues((v) => ({ ...v, [key]: value }));
+
+  const _save = () => {
+    const valid = validate({
+      nickname: () => nicknameError(values.nickname),
+      age: () => ageError(values.age),
+    });
+    if (!valid) return;
+    void user.updateProfile(profileEdit(values));
+    snackBar.showSuccess('资料已更新');
+    navigator.pop();
+  };
+
+  const field = (
+    key: 'nickname' | 'age' | 'height' | 'weight',
+    label: string,
+    hint: string,
+    numeric: boolean,
+  ) => (
+    <div style={{ flex: 1, minWidth: 0 }}>
+      <Label>{label}</Label>
+      <TextField
+        value={values[key]}
+        onChange={(e) => set(key)(e.target.value)}
+        placeholder={hint}
+        error={key in errors}
+        helperText={errors[key as 'nickname' | 'age']}
+        slotProps={{
+          htmlInput: {
+            'aria-label': label,
+            ...(numeric ? { inputMode: key === 'age' ? 'numeric' : 'decimal' } : {}),
+          },
+        }}
+        sx={{ '& .MuiFilledInput-input': { py: '14px' } }}
+      />
+    </div>
+  );
+
+  return (
+    <Screen
+      title="编辑资料"
+      actions={
+        <Button onClick={_save} sx={{ color: brandGreen, fontSize: 16, fontWeight: 600 }}>
+          保存
+        </Button>
+      }
+    >
+      <form
+        noValidate
+        onSubmit={(e) => e.preventDefault()}
+        style={{ display: 'flex', flexDirection: 'column', gap: 20, padding: 20 }}
+      >
+        <div style={{ alignSelf: 'center', position: 'relative', width: 100, height: 100 }}>
+          <div
+            style={{
+              width: 100,
+              height: 100,
+              borderRadius: '50%',
+              background: paleGreen,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <Person sx={{ fontSize: 56, color: brandGreen }} />
+          </div>
+          <div
+            style={{
+              position: 'absolute',
+              right: 0,
+              bottom: 0,
+              width: 32,
+              height: 32,
+              borderRadius: '50%',
+              background: brandGreen,
+              border: '2px solid #FFFFFF',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <CameraAlt sx={{ fontSize: 16, color: '#FFFFFF' }} />
+          </div>
+        </div>
+        {field('nickname', '昵称', '请输入昵称', false)}
+        <OptionGroup
+          label="性别"
+          options={genderOptions}
+          value={values.gender}
+          onChange={set('gender')}
+        />
+        {field('age', '年龄', '请输入年龄', true)}
+        <div style={{ display: 'flex', gap: 12 }}>
+          {field('height', '身高 (cm)', '身高', true)}
+          {field('weight', '体重 (kg)', '体重', true)}
+        </div>
+        <OptionGroup
+          label="健身水平"
+          options={levelOptions}
+          value={values.fitnessLevel}
+          onChange={set('fitnessLevel')}
+        />
+        <OptionGroup
+          label="健身目标"
+          options={goalOptions}
+          value={values.fitnessGoal}
+          onChange={set('fitnessGoal')}
+          pills
+        />
+      </form>
+    </Screen>
+  );
+}

@@ -1,0 +1,201 @@
+import FileDownload from '@mui/icons-material/FileDownload';
+import FitnessCenter from '@mui/icons-material/FitnessCenter';
+import History from '@mui/icons-material/History';
+import Replay from '@mui/icons-material/Replay';
+import Schedule from '@mui/icons-material/Schedule';
+import SportsGymnastics from '@mui/icons-material/SportsGymnastics';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect, type ReactNode } from 'react';
+import { useNavigator } from '@/app/navigator/navigatorContext';
+import { useProvider } from '@/app/providerRegistry';
+import { TrainingProvider } from '@/app/providers/trainingProvider';
+import { brandGreen, brandOrange } from '@/app/theme/appTheme';
+import { Screen } from '@/components/Screen';
+import { useSnackBar } from '@/components/snackBar';
+import type { WorkoutRecord } from '@/models/training';
+import { groupByDate, recordCardTexts } from './historyRules';
+
+const paleGreen = '#E8F5E9';
+const paleOrange = '#FFF3E0';
+
+function Stat({ icon, value, label }: { icon: ReactNode; value: string; label: string }) {
+  return (
+    <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 6 }}>
+      <span style={{ color: '#9E9E9E', display: 'flex' }}>{icon}</span>
+      <div style={{ minWidth: 0 }}>
+        <div
+          style={{
+            fontSize: 14,
+            fontWeight: 700,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {value}
+        </div>
+        <div style={{ fontSize: 11, color: '#9E9E9E' }}>{label}</div>
+      </div>
+    </div>
+  );
+}
+
+function RecordCard({ record }: { record: WorkoutRecord }) {
+  const t = recordCardTexts(record);
+  const color = t.done ? brandGreen : brandOrange;
+  return (
+    <Card
+      elevation={0}
+      data-testid="record-card"
+      sx={{ backgroundColor: '#F5F5F5 !important', p: 2, mt: 1 }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <div
+          style={{
+            width: 44,
+            height: 44,
+            borderRadius: 12,
+            background: paleGreen,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+          }}
+        >
+          <FitnessCenter sx={{ color: brandGreen }} />
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontSize: 16, fontWeight: 600 }}>{record.planName}</div>
+          <div style={{ fontSize: 12, color: '#757575', marginTop: 2 }}>
+            {t.startTime} · {t.duration}
+            {t.partial && ' · 部分完成'}
+          </div>
+        </div>
+        <span
+          data-testid="completion-badge"
+          style={{
+            flexShrink: 0,
+            fontSize: 12,
+            fontWeight: 600,
+            padding: '4px 10px',
+            borderRadius: 12,
+            color,
+            background: t.done ? paleGreen : paleOrange,
+          }}
+        >
+          {t.badge}
+        </span>
+      </div>
+      <div style={{ display: 'flex', gap: 8, marginTop: 14 }}>
+        <Stat icon={<Schedule fontSize="small" />} value={t.startTime} label="时间" />
+        <Stat icon={<SportsGymnastics fontSize="small" />} value={t.kind} label="动作类型" />
+        <Stat icon={<Replay fontSize="small" />} value={t.count} label={t.countLabel} />
+      </div>
+      <LinearProgress
+        variant="determinate"
+        value={Math.min(100, Math.max(0, t.percent))}
+        aria-label="完成度"
+        sx={{
+          mt: 1.5,
+          height: 4,
+          borderRadius: 2,
+          backgroundColor: '#E0E0E0',
+          '& .MuiLinearProgress-bar': { backgroundColor: color, borderRadius: 2 },
+        }}
+      />
+    </Card>
+  );
+}
+
+function EmptyHistory({ onStart }: { onStart(): void }) {
+  return (
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        padding: 24,
+      }}
+    >
+      <History sx={{ fontSize: 80, color: '#E0E0E0' }} />
+      <Typography sx={{ fontSize: 18, color: '#757575', mt: 1 }}>暂无训练记录</Typography>
+      <Typography variant="bodyMedium" sx={{ color: '#9E9E9E' }}>
+        完成一次训练后这里会显示记录
+      </Typography>
+      <Button
+        variant="contained"
+        startIcon={<FitnessCenter />}
+        onClick={onStart}
+        sx={{ mt: 3, borderRadius: '24px', px: 4 }}
+      >
+        开始训练
+      </Button>
+    </div>
+  );
+}
+
+/** Finished workouts by day, newest first, with each day's totals. */
+export function WorkoutHistoryScreen() {
+  const training = useProvider(TrainingProvider);
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+
+  useEffect(() => {
+    void training.fetchRecordsFromApi();
+  }, [training]);
+
+  const records = training.records;
+  const exportButton = (
+    <IconButton aria-label="导出" onClick={() => snackBar.show('导出功能开发中')}>
+      <FileDownload sx={{ color: '#212121' }} />
+    </IconButton>
+  );
+
+  if (records.length === 0) {
+    return (
+      <Screen title="训练记录" actions={exportButton}>
+        <EmptyHistory onStart={() => navigator.pop()} />
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen
+      title="训练记录"
+      actions={exportButton}
+      onRefresh={() => training.fetchRecordsFromApi()}
+    >
+      <div style={{ padding: '8px 16px 24px' }}>
+        {groupByDate(records).map((group) => (
+          <section key={group.key} data-testid="day-group" style={{ marginBottom: 16 }}>
+            <div
+              style={{
+                display: 'flex',
+                alignItems: 'baseline',
+                justifyContent: 'space-between',
+                marginTop: 8,
+              }}
+            >
+              <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+                {group.key}
+              </Typography>
+              <span style={{ fontSize: 12, color: '#9E9E9E' }}>
+                {group.totalMinutes} 分钟 · {group.totalCalories} 千卡
+              </span>
+            </div>
+            {group.records.map((record) => (
+              <RecordCard key={record.id} record={record} />
+            ))}
+          </section>
+        ))}
+      </div>
+    </Screen>
+  );
+}
