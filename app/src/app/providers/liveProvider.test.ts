@@ -3,7 +3,7 @@ import { captureDebugLog } from '@/core/debugLog';
 import { LiveMessageType, LiveRoom, LiveStatus, PKStatus } from '@/models/liveRoom';
 import { parsePkSession } from './liveSessionParsing';
 import { LiveProvider, createLiveProvider } from './liveProvider';
-import { recordCalls, type CallRecord } from './liveTestSupport';
+import { advanceClock, recordCalls, type CallRecord } from './liveTestSupport';
 import { cleanUp, connectApi, scriptedServer, type ScriptedAnswer } from './testSupport';
 
 type Script = Record<string, ScriptedAnswer | (() => ScriptedAnswer)>;
@@ -79,13 +79,7 @@ async function start(script: Script): Promise<LiveProvider> {
   return provider;
 }
 
-/** Moves the clock on in whole seconds, letting each tick's requests complete as they would. */
-async function advance(ms: number): Promise<void> {
-  for (let done = 0; done < ms; done += 1000) {
-    vi.advanceTimersByTime(Math.min(1000, ms - done));
-    await calls.settle();
-  }
-}
+const advance = (ms: number) => advanceClock(ms, calls);
 
 const texts = (p: LiveProvider) => p.messages.map((m) => `${m.userName}: ${m.content}`);
 

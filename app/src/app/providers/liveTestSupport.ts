@@ -1,6 +1,7 @@
 // For the live state object's tests: records every backend operation it calls on a real client
 // (the requests still go out and their answers come back), and can hold one answer back, as a
 // slow network would, to show what arrives late.
+import { vi } from 'vitest';
 import type { ApiClient } from '@/services/apiClient';
 
 const LIVE_OPERATIONS = [
@@ -125,4 +126,15 @@ export function recordCalls(api: ApiClient): CallRecord {
       }
     },
   };
+}
+
+/**
+ * Moves the faked interval clock on in steps of at most a second, letting the requests of each
+ * tick complete (as they would between ticks) before the next step.
+ */
+export async function advanceClock(ms: number, ...records: CallRecord[]): Promise<void> {
+  for (let done = 0; done < ms; done += 1000) {
+    vi.advanceTimersByTime(Math.min(1000, ms - done));
+    for (const record of records) await record.settle();
+  }
 }

@@ -1,0 +1,139 @@
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { LiveStatus, PKStatus } from '@/models/liveRoom';
+import { registerUser, startTestServer, type TestServer } from '../../../../server/test/testServer';
+import { createLiveProvider, type LiveProvider } from './liveProvider';
+import { advanceClock, recordCalls } from './liveTestSupport';
+import { cleanUp, connectApi } from './testSupport';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server?.close());
+
+const providers: LiveProvider[] = [];
+beforeEach(() => {
+  // Only the state objects' timers run on the fake clock; the server started before it.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+afterEach(async () => {
+  for (const p of providers.splice(0)) p.dispose();
+  vi.useRealTimers();
+  await cleanUp();
+});
+
+/** A signed-in user with a client and a live state object of their own. */
+async function signedIn(nickname: string) {
+  const user = await registerUser(server, { nickname });
+  const api = connectApi(server.url);
+  api.token = user.token;
+  const calls = recordCalls(api);
+  const live = createLiveProvider({ api });
+  providers.push(live);
+  await live.initialLoad;
+  live.setChatIdentity(String(user.id), nickname);
+  return { user, calls, live };
+}
+
+const chat = (live: LiveProvider) => live.messages.map((m) => `${m.userName}: ${m.content}`);
+
+it('hosts a room, chats with a viewer and holds a single PK with them to the end', async () => {
+  const host = await signedIn('主播');
+  const viewer = await signedIn('小红');
+  const both = [host.calls, viewer.calls];
+  const advance = (ms: number) => advanceClock(ms, ...both);
+
+  const created = await host.live.createRoom('pk', '晨练PK');
+  expect(created).toMatchObject({ hostName: '主播', status: LiveStatus.live });
+  expect(created.id).toMatch(/^\d+$/);
+
+  await viewer.live.fetchRooms();
+  await viewer.calls.settle();
+  const listed = viewer.live.rooms.find((r) => r.id === created.id);
+  expect(listed?.pullUrl).toMatch(/\.flv/);
+  viewer.live.joinRoom(listed!);
+  viewer.live.sendMessage('主播好');
+  await viewer.calls.settle();
+  await advance(2000);
+  host.live.sendMessage('欢迎小红');
+  await host.calls.settle();
+  await advance(2000);
+  expect(chat(host.live)).toEqual([
+    '系统: 直播已开始，欢迎大家！',
+    '小红: 主播好', // polled at 2 s, before the host wrote
+    '主播: 欢迎小红',
+  ]);
+  expect(chat(viewer.live)).toEqual([
+    '系统: 欢迎来到 主播 的直播间！',
+    '系统: 你进入了直播间',
+    '小红: 主播好',
+    '主播: 欢迎小红',
+  ]);
+  expect(await host.live.fetchViewers()).toEqual([
+    expect.objectContaining({ userId: viewer.user.id }),
+  ]);
+
+  const invited = await host.live.createSinglePK(60, 'squat', viewer.user.id);
+  expect(invited).toMatchObject({
+    status: PKStatus.inviting,
+    targetUserId: String(viewer.user.id),
+  });
+  expect(chat(host.live).at(-1)).toMatch(/^系统: 🏆 已向 .* 发起单人PK！深蹲 60秒挑战赛！$/);
+  const sessionId = Number(invited!.id);
+
+  // The viewer's room-status poll finds the invitation within 5 s.
+  await advance(1000);
+  expect(viewer.live.currentRoom?.viewerCount).toBe(1);
+  expect(viewer.live.currentRoom?.pkSession).toMatchObject({
+    id: invited!.id,
+    status: PKStatus.inviting,
+  });
+
+  expect(await viewer.live.acceptPK(sessionId)).toBe(true);
+  expect(viewer.live.currentRoom?.pkSession?.status).toBe(PKStatus.inProgress);
+  await host.live.updatePKScore(8);
+  await viewer.live.updatePKScore(11);
+  await advance(1000);
+  for (const side of [host, viewer]) {
+    expect(side.live.currentRoom?.pkSession).toMatchObject({
+      status: PKStatus.inProgress,
+      challengerId: String(host.user.id),
+      defenderId: String(viewer.user.id),
+      challengerScore: 8,
+      defenderScore: 11,
+    });
+  }
+
+  // The next active-session check still finds the running session.
+  const checks = viewer.calls.count('getActivePkSession');
+  await advance(5000);
+  expect(viewer.calls.count('getActivePkSession')).toBe(checks + 1);
+  expect(viewer.live.currentRoom?.pkSession?.id).toBe(invited!.id);
+
+  const finished = await host.live.finishPK(sessionId);
+  expect(finished).toMatchObject({
+    status: PKStatus.finished,
+    challengerScore: 8,
+    defenderScore: 11,
+  });
+  expect(host.live.currentRoom?.pkSession).toBe(finished);
+  await advance(1000);
+  expect(viewer.live.currentRoom?.pkSession).toMatchObject({
+    status: PKStatus.finished,
+    challengerScore: 8,
+    defenderScore: 11,
+  });
+
+  // Both polls of the finished session have stopped.
+  const polls = [host.calls.count('getPkSession'), viewer.calls.count('getPkSession')];
+  await advance(3000);
+  expect([host.calls.count('getPkSession'), viewer.calls.count('getPkSession')]).toEqual(polls);
+
+  host.live.endLive();
+  await host.calls.settle();
+  viewer.live.leaveRoom();
+  await viewer.calls.settle();
+  expect(host.live.currentRoom?.status).toBe(LiveStatus.ended);
+  expect(viewer.live.currentRoom).toBeNull();
+  expect(viewer.live.rooms.find((r) => r.id === created.id)?.status).toBe(LiveStatus.ended);
+});
