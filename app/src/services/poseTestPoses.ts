@@ -4,7 +4,7 @@ import {
   type Pose,
   type PoseLandmark,
   type PoseLandmarkType,
-} from '@/platform/poseDetector/pose';
+} from '../platform/poseDetector/pose';
 
 /** Test helpers: poses whose joint angles are exactly what a case needs. */
 

@@ -19,8 +19,10 @@ import { extractPosePoints, type PosePoint } from '@/components/pose/posePoints'
 import { _PosePainter } from '@/components/pose/posePainters';
 import { PoseOverlay } from '@/components/pose/PoseOverlay';
 import {
+  drawFrameMarker,
   drawScene,
   frameCount,
+  markerCentres,
   rgbaToI420,
   truthAt,
   type SceneSpec,
@@ -74,6 +76,7 @@ function renderFrames(spec: SceneSpec, from: number, count: number): string {
   const chunks: Uint8Array[] = [];
   for (let i = from; i < Math.min(total, from + count); i++) {
     drawScene(ctx, spec, i / spec.fps);
+    drawFrameMarker(ctx, i);
     chunks.push(
       rgbaToI420(ctx.getImageData(0, 0, spec.width, spec.height).data, spec.width, spec.height),
     );
@@ -175,27 +178,72 @@ async function openFrontCamera() {
   return { cameras, camera, controller };
 }
 
+/** The frame number drawn into a generated video, read from a sensor-oriented frame's luma. */
+function frameNumberOf(frame: CameraImage, sensorOrientation: number): number {
+  const plane = frame.planes[0]!;
+  const turns = sensorOrientation % 180 !== 0;
+  const uprightW = turns ? frame.height : frame.width;
+  const uprightH = turns ? frame.width : frame.height;
+  let n = 0;
+  markerCentres().forEach(({ x, y }, bit) => {
+    const [sx, sy] =
+      sensorOrientation === 270
+        ? [uprightH - 1 - y, x]
+        : sensorOrientation === 90
+          ? [y, uprightW - 1 - x]
+          : sensorOrientation === 180
+            ? [uprightW - 1 - x, uprightH - 1 - y]
+            : [x, y];
+    if (plane.bytes[sy * plane.bytesPerRow + sx]! > 128) n |= 1 << bit;
+  });
+  return n;
+}
+
 interface ChainOptions {
   kind: string;
   seconds: number;
   conversion: 'screen' | 'frameUtils';
 }
 
-/** Camera → conversion → detector → analyzer, one frame in detection at a time. */
+/**
+ * Camera → conversion → detector → analyzer, one frame in detection at a time, over
+ * exactly one pass of the looping video: from its first frame to its last.
+ */
 async function runChain({ kind, seconds, conversion }: ChainOptions) {
   const detector = await PoseDetector.create({ mode: 'stream' });
   const { camera, controller } = await openFrontCamera();
   const analyzer = new PoseExerciseAnalyzer();
   const errors: string[] = [];
   const repTimes: number[] = [];
+  const trace: string[] = [];
   let busy = false;
   let frames = 0;
   let analysed = 0;
   let withPose = 0;
-  const start = performance.now();
+  let previous = -1;
+  let state: 'waiting' | 'counting' | 'done' = 'waiting';
+  let start = 0;
+  let end = 0;
+  let finish: () => void = () => {};
+  const finished = new Promise<void>((resolve) => (finish = resolve));
   await controller.startImageStream((frame) => {
     frames++;
-    if (busy) return;
+    if (busy || state === 'done') return;
+    const number = frameNumberOf(frame, camera.sensorOrientation);
+    const wrapped = number < previous;
+    previous = number;
+    if (wrapped && state === 'counting') {
+      state = 'done';
+      end = performance.now();
+      finish();
+      return;
+    }
+    if (wrapped) {
+      state = 'counting';
+      start = performance.now();
+      analyzer.reset();
+    }
+    if (state !== 'counting') return;
     busy = true;
     const input =
       conversion === 'screen'
@@ -211,22 +259,25 @@ async function runChain({ kind, seconds, conversion }: ChainOptions) {
         analysed++;
         if (!poses[0]) return;
         withPose++;
-        if (analyzer.analyze(kind, poses[0]).repCompleted)
-          repTimes.push((performance.now() - start) / 1000);
+        const t = (performance.now() - start) / 1000;
+        if (analyzer.analyze(kind, poses[0]).repCompleted) repTimes.push(t);
+        trace.push(`${number}:${analyzer.smoothedAngle.toFixed(0)}${analyzer.phase[0]}`);
       })
       .catch((e: unknown) => errors.push(String(e)))
       .finally(() => (busy = false));
   });
-  await new Promise((r) => setTimeout(r, seconds * 1000));
+  await Promise.race([finished, new Promise((r) => setTimeout(r, seconds * 1000))]);
   await controller.stopImageStream();
+  if ((state as string) !== 'done') errors.push(`video pass not completed (${state})`);
   const result = {
     repCount: analyzer.repCount,
     repTimes,
+    trace,
     frames,
     analysed,
     withPose,
     errors,
-    elapsed: (performance.now() - start) / 1000,
+    elapsed: ((end || performance.now()) - start) / 1000,
     camera,
     previewSize: controller.previewSize,
     uprightSize: controller.uprightSize,
@@ -327,6 +378,7 @@ async function benchChain(seconds: number) {
   await new Promise((r) => setTimeout(r, seconds * 1000));
   await controller.stopImageStream();
   const chainSeconds = (performance.now() - start) / 1000;
+  const size = controller.previewSize;
   // The landmarker alone on upright RGBA copies of the same frames.
   const { nv21ToRgba } = await import('@/platform/camera/nv21');
   const { PoseLandmarker, FilesetResolver } = await import('@mediapipe/tasks-vision');
@@ -373,11 +425,24 @@ async function benchChain(seconds: number) {
     rawFps: 1000 / mean(rawMs),
     decodeMs: mean(convMs),
     frames: converted.length,
-    size: controller.previewSize,
+    size,
   };
 }
 
+/** The error code and text that a refused camera gives, or "granted". */
+async function cameraRefusal() {
+  try {
+    const { controller } = await openFrontCamera();
+    await controller.dispose();
+    return { code: 'granted', message: '' };
+  } catch (e) {
+    const error = e as { code?: string; message?: string };
+    return { code: error.code ?? 'unknown', message: error.message ?? String(e) };
+  }
+}
+
 const api = {
+  cameraRefusal,
   availableCameras,
   CameraController,
   PoseDetector,

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../../support/chromium.js';
+// the harness declares window.poseTest
+import type {} from '../browser/poseHarness.js';
 import { durationOf, frameCount, truthAt, type SceneSpec } from '../../fixtures/syntheticBody.js';
 
 const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));

@@ -45,6 +45,25 @@ function cameraError(error: unknown): CameraException {
   return new CameraException('CameraError', error instanceof Error ? error.message : String(error));
 }
 
+/**
+ * Asks for the preset's size in the camera's own orientation: a portrait camera
+ * gets 480 × 640, not a crop to 640 × 480. A camera that cannot is left as it is.
+ */
+async function fitPreset(stream: MediaStream, size: Size): Promise<void> {
+  const track = stream.getVideoTracks()[0];
+  const native = track?.getSettings();
+  if (!track || !native?.width || !native.height) return;
+  const portrait = native.height > native.width;
+  const width = portrait ? size.height : size.width;
+  const height = portrait ? size.width : size.height;
+  if (native.width === width && native.height === height) return;
+  try {
+    await track.applyConstraints({ width: { ideal: width }, height: { ideal: height } });
+  } catch {
+    // keep the camera's own size
+  }
+}
+
 function lensOf(device: MediaDeviceInfo): CameraLensDirection {
   const facing = (device as InputDeviceInfo).getCapabilities?.().facingMode ?? [];
   if (facing.includes('user')) return 'front';
@@ -147,12 +166,9 @@ export class CameraController {
       }
       stream = await navigator.mediaDevices.getUserMedia({
         audio: this.options.enableAudio ?? false,
-        video: {
-          deviceId: this.description.name ? { exact: this.description.name } : undefined,
-          width: { ideal: size.width },
-          height: { ideal: size.height },
-        },
+        video: { deviceId: this.description.name ? { exact: this.description.name } : undefined },
       });
+      await fitPreset(stream, size);
     } catch (error) {
       throw cameraError(error);
     }

@@ -1,0 +1,90 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PoseExerciseAnalyzer } from '../app/src/services/poseExerciseAnalyzer.js';
+import { squatPose } from '../app/src/services/poseTestPoses.js';
+import { bodyVideo, launchWithFakeCamera, openHarness } from '../e2e/pose/support/poseSupport.js';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const vendorDir = path.join(repoRoot, 'app/public/vendor');
+
+/** Serves the pose model and wasm files on loopback, as the app server does. */
+async function serveVendor(): Promise<{ url: string; close(): Promise<void> }> {
+  const types: Record<string, string> = { '.wasm': 'application/wasm', '.js': 'text/javascript' };
+  const server = http.createServer((req, res) => {
+    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(
+      /^\/vendor\//,
+      '',
+    );
+    const file = path.join(vendorDir, rel);
+    if (!file.startsWith(vendorDir + path.sep) || !fs.existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+}
+
+function analyzerCost(): void {
+  const poses = Array.from({ length: 60 }, (_, i) =>
+    squatPose(180 - 90 * Math.abs(Math.sin((i / 60) * Math.PI))),
+  );
+  const analyzer = new PoseExerciseAnalyzer();
+  const n = 300_000;
+  for (let i = 0; i < 10_000; i++) analyzer.analyze('squat', poses[i % 60]!);
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < n; i++) analyzer.analyze('squat', poses[i % 60]!);
+  const ns = Number(process.hrtime.bigint() - start) / n;
+  console.log(
+    `analyzer (Node): ${ns.toFixed(0)} ns a frame, ${(1e9 / ns / 1e6).toFixed(1)} M frames/s`,
+  );
+}
+
+/** Frames analysed per second through camera → NV21 → detector → analyzer, against the landmarker alone. */
+export async function run(): Promise<void> {
+  analyzerCost();
+  execFileSync(process.execPath, [path.join(repoRoot, 'app/scripts/fetchPoseAssets.mjs')], {
+    stdio: 'ignore',
+  });
+  const video = await bodyVideo('bench-squat', {
+    exercise: 'squat',
+    view: 45,
+    period: 1.5,
+    reps: 6,
+    rest: 0.5,
+    fps: 30,
+    width: 640,
+    height: 480,
+    size: 0.72,
+  });
+  const vendor = await serveVendor();
+  const browser = await launchWithFakeCamera(video.file);
+  try {
+    const page = await browser.newPage();
+    await openHarness(page, vendor.url);
+    const r = await page.evaluate(() => window.poseTest.benchChain(8));
+    console.log(
+      `pose chain (headless chromium, 640 × 480 camera, ${r.size?.width} × ${r.size?.height} sensor frames): ` +
+        `${r.chainFps.toFixed(1)} frames analysed/s, ${r.chainMs.toFixed(1)} ms a frame`,
+    );
+    console.log(
+      `landmarker alone on ${r.frames} of the same frames: ${r.rawFps.toFixed(1)} frames/s, ${r.rawMs.toFixed(1)} ms a frame`,
+    );
+    console.log(
+      `our overhead: chain/landmarker time ${(r.chainMs / r.rawMs).toFixed(2)}×, NV21 decode and turn ${r.decodeMs.toFixed(1)} ms a frame`,
+    );
+  } finally {
+    await browser.close();
+    await vendor.close();
+  }
+}
