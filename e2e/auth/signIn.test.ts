@@ -1,4 +1,5 @@
 import {
+  bottomNavigation,
   currentScreen,
   loginThroughUi,
   openToLogin,
@@ -104,5 +105,5 @@ test('back on the forgot-password screen returns to the login screen', async ({ 
 });
 
 async function expectHomeAbsent(page: import('@playwright/test').Page) {
-  await expect(page.getByRole('button', { name: '发现' })).toHaveCount(0);
+  await expect(bottomNavigation(page)).toHaveCount(0);
 }

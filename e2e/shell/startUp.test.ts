@@ -1,4 +1,9 @@
-import { expectHome, openToLogin, registerThroughUi } from '../support/account.js';
+import {
+  bottomNavigation,
+  expectHome,
+  openToLogin,
+  registerThroughUi,
+} from '../support/account.js';
 import { expect, failedRequestLine, test } from '../support/fixtures.js';
 import { screenshotPath } from '../support/screens.js';
 
@@ -58,14 +63,19 @@ test.describe('with a saved sign-in', () => {
   });
 });
 
-test('the home shell switches tabs from its bottom navigation', async ({ page }) => {
+test('the home shell switches tabs from its bottom navigation, keeping all five alive', async ({
+  page,
+}) => {
   await registerThroughUi(page);
-  const titles = ['Orvane', '训练计划', '健身直播', '健身社区', '我的'];
+  const nav = bottomNavigation(page);
   const labels = ['发现', '训练', '直播', '社区', '我的'];
-  for (const [i, label] of labels.entries()) {
-    await page.getByRole('button', { name: label }).click();
-    await expect(page.getByRole('button', { name: label })).toHaveClass(/Mui-selected/);
+  for (const label of labels) {
+    await nav.getByRole('button', { name: label }).click();
+    await expect(nav.getByRole('button', { name: label })).toHaveClass(/Mui-selected/);
     await expect(page.locator(`[data-tab="${label}"]`)).toBeVisible();
-    await expect(page.locator(`[data-tab="${label}"]`).getByRole('heading')).toHaveText(titles[i]!);
+    for (const other of labels.filter((l) => l !== label)) {
+      await expect(page.locator(`[data-tab="${other}"]`)).toBeHidden();
+    }
   }
+  await expect(page.locator('[data-tab]')).toHaveCount(5);
 });

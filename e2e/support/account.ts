@@ -65,9 +65,14 @@ export async function openToLogin(page: Page): Promise<void> {
   });
 }
 
+/** The home shell's bottom navigation bar. */
+export function bottomNavigation(page: Page): Locator {
+  return page.getByRole('navigation', { name: '主导航' });
+}
+
 /** Waits for the home shell (its bottom navigation). */
 export async function expectHome(page: Page): Promise<void> {
-  await expect(page.getByRole('button', { name: '发现' })).toBeVisible({ timeout: 10_000 });
+  await expect(bottomNavigation(page)).toBeVisible({ timeout: 10_000 });
 }
 
 export interface Account {

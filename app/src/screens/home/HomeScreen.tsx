@@ -80,6 +80,8 @@ export function HomeScreen() {
         sx={{ flexShrink: 0, zIndex: 1, paddingBottom: 'env(safe-area-inset-bottom)' }}
       >
         <BottomNavigation
+          component="nav"
+          aria-label="主导航"
           value={selected}
           onChange={(_event, index: number) => setSelected(index)}
           sx={{ height: navBarHeight }}
