@@ -105,6 +105,8 @@ test('one user asks a question, another sees it under 全部, likes it and comme
   await post.getByText(question).click();
   await expect(reader.getByRole('heading', { name: '帖子详情' })).toBeVisible();
   await expect(reader.getByText('暂无评论，来抢沙发吧~')).toBeVisible();
+  // Once the page is in, nothing of the feed shows through, the floating button included.
+  await expect(reader.locator('[aria-label="发帖"]')).toBeHidden();
   await expect(reader.getByText('刚刚').first()).toBeVisible();
   await expect(reader.getByText('question', { exact: true })).toBeVisible();
   const comments = reader.getByRole('region', { name: '评论' });
@@ -247,6 +249,7 @@ test('a post with pictures shows placeholder tiles and its text as text', async 
   expect(boxes.map((b) => b.width)).toEqual([114, 114, 114, 114]);
   expect(new Set(boxes.slice(0, 3).map((b) => b.top)).size).toBe(1);
   expect(boxes[3]!.top).toBeGreaterThan(boxes[0]!.top);
+  await page.screenshot({ path: `${screens}/community-detail-images.png` });
   await page.getByRole('button', { name: '更多' }).click();
   await expect(page.getByRole('alert')).toHaveText('已举报');
 });

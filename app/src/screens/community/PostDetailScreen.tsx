@@ -9,13 +9,14 @@ import InputBase from '@mui/material/InputBase';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRoute } from '@/app/navigator/navigatorContext';
 import { useProvider } from '@/app/providerRegistry';
 import { CommunityProvider } from '@/app/providers/communityProvider';
 import { parseIntegerId } from '@/app/providers/ids';
 import { brandGreen, textDark } from '@/app/theme/appTheme';
 import { InitialAvatar } from '@/components/InitialAvatar';
 import { Screen } from '@/components/Screen';
-import { useSnackBar } from '@/components/snackBar';
+import { useSnackBar, useSnackBarInset } from '@/components/snackBar';
 import { useMounted } from '@/components/useMounted';
 import { debugLog } from '@/core/debugLog';
 import { asObject, readArray } from '@/core/json';
@@ -89,8 +90,12 @@ interface PostPageProps {
   onSend(text: string): void;
 }
 
+/** Height of the comment bar, which snack bars keep clear of. */
+const commentBarPx = 56;
+
 function PostPage({ post, comments, loading, onLike, onSend }: PostPageProps) {
   const snackBar = useSnackBar();
+  useSnackBarInset(commentBarPx, useRoute().isCurrent);
   return (
     <Screen
       title="帖子详情"
@@ -101,53 +106,55 @@ function PostPage({ post, comments, loading, onLike, onSend }: PostPageProps) {
       }
       bottom={<CommentBar onSend={onSend} />}
     >
-      <article style={{ padding: 16, background: '#FFFFFF' }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          <InitialAvatar
-            name={post.authorName}
-            radius={22}
-            color="#FFFFFF"
-            background={brandGreen}
-          />
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="titleMedium" component="div" noWrap sx={{ fontWeight: 600 }}>
-              {post.authorName}
-            </Typography>
-            <Typography variant="bodySmall" component="div" sx={{ color: '#9E9E9E' }}>
-              {formatDetailTime(post.createdAt)}
-            </Typography>
+      <div style={{ background: '#FFFFFF', minHeight: '100%' }}>
+        <article style={{ padding: 16 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+            <InitialAvatar
+              name={post.authorName}
+              radius={22}
+              color="#FFFFFF"
+              background={brandGreen}
+            />
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <Typography variant="titleMedium" component="div" noWrap sx={{ fontWeight: 600 }}>
+                {post.authorName}
+              </Typography>
+              <Typography variant="bodySmall" component="div" sx={{ color: '#9E9E9E' }}>
+                {formatDetailTime(post.createdAt)}
+              </Typography>
+            </div>
+            <span
+              style={{
+                flexShrink: 0,
+                fontSize: 12,
+                padding: '4px 10px',
+                borderRadius: 12,
+                color: brandGreen,
+                backgroundColor: alpha(brandGreen, 0.1),
+              }}
+            >
+              {post.category}
+            </span>
           </div>
-          <span
-            style={{
-              flexShrink: 0,
-              fontSize: 12,
-              padding: '4px 10px',
-              borderRadius: 12,
-              color: brandGreen,
-              backgroundColor: alpha(brandGreen, 0.1),
-            }}
+          <Typography
+            variant="bodyLarge"
+            component="p"
+            sx={{ mt: 2, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', lineHeight: 1.6 }}
           >
-            {post.category}
-          </span>
-        </div>
-        <Typography
-          variant="bodyLarge"
-          component="p"
-          sx={{ mt: 2, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', lineHeight: 1.6 }}
-        >
-          {post.content}
-        </Typography>
-        {post.images.length > 0 && <ImageTiles count={post.images.length} />}
-        <div style={{ display: 'flex', gap: 24, marginTop: 12, marginLeft: -8 }}>
-          <LikeStat post={post} onToggle={onLike} />
-          <CommentStat count={post.comments} />
-          <ShareStat text="分享" />
-        </div>
-      </article>
-      <Divider />
-      <section aria-label="评论" style={{ background: '#FFFFFF', minHeight: 160 }}>
-        <CommentList comments={comments} loading={loading} />
-      </section>
+            {post.content}
+          </Typography>
+          {post.images.length > 0 && <ImageTiles count={post.images.length} />}
+          <div style={{ display: 'flex', gap: 24, marginTop: 12, marginLeft: -8 }}>
+            <LikeStat post={post} onToggle={onLike} />
+            <CommentStat count={post.comments} />
+            <ShareStat text="分享" />
+          </div>
+        </article>
+        <Divider />
+        <section aria-label="评论">
+          <CommentList comments={comments} loading={loading} />
+        </section>
+      </div>
     </Screen>
   );
 }

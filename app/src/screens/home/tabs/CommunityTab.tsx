@@ -61,7 +61,17 @@ export function CommunityTab() {
   }
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+    // Its own stacking context, so the button stays under pages pushed over the home screen.
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: 1,
+        minHeight: 0,
+        position: 'relative',
+        isolation: 'isolate',
+      }}
+    >
       <TitleBar
         title="健身社区"
         leading={null}
