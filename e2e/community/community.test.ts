@@ -20,7 +20,7 @@ async function newUser(browser: Browser, nickname: string): Promise<Page> {
 }
 
 async function openCommunity(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '社区' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: '社区', exact: true }).click();
   await expect(page.getByRole('heading', { name: '健身社区' })).toBeVisible();
 }
 
