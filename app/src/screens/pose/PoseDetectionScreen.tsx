@@ -1,0 +1,251 @@
+import AccessibilityNew from '@mui/icons-material/AccessibilityNew';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Cameraswitch from '@mui/icons-material/Cameraswitch';
+import DirectionsRun from '@mui/icons-material/DirectionsRun';
+import FitnessCenter from '@mui/icons-material/FitnessCenter';
+import Hotel from '@mui/icons-material/Hotel';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import Stop from '@mui/icons-material/Stop';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import type SvgIcon from '@mui/material/SvgIcon';
+import { useEffect, useReducer, useState } from 'react';
+import { useNavigator, useRoute, useWillPop } from '@/app/navigator/navigatorContext';
+import { useReadProvider } from '@/app/providerRegistry';
+import { TrainingProvider } from '@/app/providers/trainingProvider';
+import { brandGreen, errorRed } from '@/app/theme/appTheme';
+import { PoseOverlay } from '@/components/pose/PoseOverlay';
+import { PosePainter } from '@/components/pose/posePainters';
+import { useSnackBar } from '@/components/snackBar';
+import { CameraPreview } from '@/platform/camera/CameraPreview';
+import { ConfidenceRing } from '@/screens/training/ConfidenceRing';
+import { feedbackTone } from '@/screens/training/exerciseLogic';
+import { freeExercises, PoseDetectionSession } from './poseDetectionSession';
+
+const symbols: Readonly<Record<string, typeof SvgIcon>> = {
+  squat: AccessibilityNew,
+  push_up: FitnessCenter,
+  plank: Hotel,
+  jumping_jack: DirectionsRun,
+};
+
+/** "AI 动作识别": counts one freely chosen exercise from the camera and saves what was counted. */
+export function PoseDetectionScreen() {
+  const training = useReadProvider(TrainingProvider);
+  const snackBar = useSnackBar();
+  const navigator = useNavigator();
+  const { entry } = useRoute();
+  const [session, setSession] = useState<PoseDetectionSession | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    const created = new PoseDetectionSession(training, (text) => snackBar.show(text));
+    const unsubscribe = created.addListener(redraw);
+    created.open();
+    setSession(created);
+    return () => {
+      unsubscribe();
+      created.close();
+    };
+  }, [training, snackBar]);
+
+  const leave = async () => {
+    if (session?.isDetecting) await session._stopDetection();
+    navigator.removeRoute(entry);
+  };
+
+  // While counting, the system back first stops and saves.
+  useWillPop(async () => {
+    if (session?.isDetecting) await session._stopDetection();
+    return true;
+  });
+
+  const ready = session?.cameraReady ?? false;
+  const detecting = session?.isDetecting ?? false;
+  const feedback = session?.feedback ?? '请站在摄像头前，确保全身可见';
+  const tone = feedbackTone(feedback);
+  const toneColour = tone === 'good' ? brandGreen : tone === 'warn' ? '#FF9800' : undefined;
+
+  return (
+    <div
+      data-testid="pose-detection-screen"
+      style={{
+        flex: 1,
+        position: 'relative',
+        background: '#000',
+        color: '#FFFFFF',
+        overflow: 'hidden',
+      }}
+    >
+      {session?.controller && ready ? (
+        <CameraPreview
+          controller={session.controller}
+          overlay={
+            detecting && session.posePoints.length > 0 ? (
+              <PoseOverlay painter={new PosePainter(session.posePoints)} />
+            ) : undefined
+          }
+        />
+      ) : (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 16,
+          }}
+        >
+          <CircularProgress sx={{ color: brandGreen }} />
+          <div style={{ fontSize: 14, color: 'rgba(255,255,255,0.8)' }}>正在初始化摄像头...</div>
+        </div>
+      )}
+
+      <div
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          paddingBottom: 12,
+          background: 'linear-gradient(rgba(0,0,0,0.7), rgba(0,0,0,0))',
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', padding: '8px 8px 0' }}>
+          <IconButton aria-label="返回" onClick={() => void leave()}>
+            <ArrowBack sx={{ color: '#FFFFFF' }} />
+          </IconButton>
+          <h1 style={{ flex: 1, textAlign: 'center', margin: 0, fontSize: 18, fontWeight: 600 }}>
+            AI 动作识别
+          </h1>
+          <IconButton aria-label="切换摄像头" onClick={() => undefined}>
+            <Cameraswitch sx={{ color: '#FFFFFF' }} />
+          </IconButton>
+        </div>
+        <div
+          role="tablist"
+          aria-label="训练动作"
+          style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '8px 16px 0' }}
+        >
+          {freeExercises.map(({ key, label }) => {
+            const Icon = symbols[key]!;
+            const selected = session?.exerciseKey === key;
+            return (
+              <button
+                key={key}
+                role="tab"
+                aria-selected={selected}
+                onClick={() => void session?.selectExercise(key)}
+                style={{
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  gap: 4,
+                  flexShrink: 0,
+                  padding: '6px 12px',
+                  borderRadius: 18,
+                  border: `1px solid ${selected ? brandGreen : 'rgba(255,255,255,0.35)'}`,
+                  background: selected ? brandGreen : 'rgba(0,0,0,0.35)',
+                  color: '#FFFFFF',
+                  fontSize: 14,
+                  fontFamily: 'inherit',
+                  cursor: 'pointer',
+                }}
+              >
+                <Icon sx={{ fontSize: 18 }} />
+                {label}
+              </button>
+            );
+          })}
+        </div>
+      </div>
+
+      {detecting && session && (
+        <div
+          data-testid="rep-panel"
+          style={{
+            position: 'absolute',
+            top: 124,
+            right: 16,
+            padding: '12px 16px',
+            borderRadius: 16,
+            background: 'rgba(0,0,0,0.6)',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+          }}
+        >
+          <span
+            data-testid="rep-count"
+            style={{ fontSize: 44, fontWeight: 700, color: brandGreen, lineHeight: 1 }}
+          >
+            {session.reps}
+          </span>
+          <span style={{ fontSize: 13, color: 'rgba(255,255,255,0.8)' }}>次</span>
+          <ConfidenceRing confidence={session.confidence} size={44} />
+          <span style={{ fontSize: 11, color: 'rgba(255,255,255,0.7)', marginTop: 4 }}>准确度</span>
+        </div>
+      )}
+
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          padding: '40px 16px calc(20px + env(safe-area-inset-bottom))',
+          background: 'linear-gradient(rgba(0,0,0,0), rgba(0,0,0,0.8))',
+        }}
+      >
+        <div
+          data-testid="feedback"
+          style={{
+            padding: '12px 16px',
+            borderRadius: 12,
+            textAlign: 'center',
+            fontSize: 15,
+            marginBottom: 12,
+            background: toneColour ? `${toneColour}33` : 'rgba(255,255,255,0.12)',
+            border: `1px solid ${toneColour ?? 'rgba(255,255,255,0.2)'}`,
+          }}
+        >
+          {feedback}
+        </div>
+        {detecting ? (
+          <Button
+            fullWidth
+            variant="contained"
+            startIcon={<Stop />}
+            onClick={() => void session?._stopDetection()}
+            sx={{
+              height: 52,
+              backgroundColor: errorRed,
+              '&:hover': { backgroundColor: '#C62828' },
+            }}
+          >
+            停止识别
+          </Button>
+        ) : (
+          <Button
+            fullWidth
+            variant="contained"
+            startIcon={<PlayArrow />}
+            disabled={!ready}
+            onClick={() => session?._startDetection()}
+            sx={{
+              height: 52,
+              '&.Mui-disabled': {
+                backgroundColor: 'rgba(255,255,255,0.2)',
+                color: 'rgba(255,255,255,0.5)',
+              },
+            }}
+          >
+            开始识别
+          </Button>
+        )}
+      </div>
+    </div>
+  );
+}

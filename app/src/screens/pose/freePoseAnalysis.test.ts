@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { poseOf } from '@/platform/poseDetector/pose';
+import {
+  jointsPose,
+  landmark,
+  leftElbow,
+  leftKnee,
+  leftShoulder,
+  pushUpPose,
+  rightElbow,
+  rightKnee,
+  rightShoulder,
+  squatPose,
+} from '@/services/poseTestPoses';
+import { FreePoseAnalysis, plankHint } from './freePoseAnalysis';
+import { poseRecordFigures } from './poseDetectionSession';
+
+const jackPose = (degrees: number) =>
+  jointsPose([
+    { joint: leftShoulder, degrees },
+    { joint: rightShoulder, degrees },
+  ]);
+
+describe('free screen analysis', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2025-03-03T10:00:00'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('counts a squat on standing up, with its own thresholds and weights', () => {
+    const a = new FreePoseAnalysis();
+    vi.advanceTimersByTime(1000);
+    // 180 × 0.4 + 90 × 0.6 = 126: the middle band (the analyzer would be at 121.5)
+    expect(a.analyze('squat', squatPose(90))).toEqual({
+      confidence: 0.7,
+      feedback: '⚠️ 请蹲得再深一些',
+    });
+    expect(a.smoothedAngle).toBeCloseTo(126);
+    // 126 × 0.4 + 90 × 0.6 = 104.4, still above 100
+    a.analyze('squat', squatPose(90));
+    const down = a.analyze('squat', squatPose(90));
+    expect(down.feedback).toBe('✅ 深蹲到位，起身！');
+    expect(a.phase).toBe('down');
+    for (let i = 0; i < 3; i++) a.analyze('squat', squatPose(178));
+    expect(a.reps).toBe(1);
+    expect(a.phase).toBe('up');
+  });
+
+  it('needs both sides above 0.5: a hidden right arm is not visible', () => {
+    const a = new FreePoseAnalysis();
+    const pose = jointsPose([
+      { joint: leftElbow, degrees: 80 },
+      { joint: rightElbow, degrees: 80, likelihood: 0.4 },
+    ]);
+    expect(a.analyze('push_up', pose)).toEqual({
+      confidence: 0,
+      feedback: '请确保上半身在画面中可见',
+    });
+    expect(a.smoothedAngle).toBe(180);
+    const half = jointsPose([
+      { joint: leftKnee, degrees: 80, likelihood: 0.5 },
+      { joint: rightKnee, degrees: 80 },
+    ]);
+    expect(a.analyze('squat', half).confidence).toBe(0);
+  });
+
+  it('the 400 ms gate flips the phase but does not count', () => {
+    const a = new FreePoseAnalysis();
+    vi.advanceTimersByTime(400);
+    a.analyze('push_up', pushUpPose(40));
+    a.analyze('push_up', pushUpPose(40));
+    expect(a.phase).toBe('down');
+    const up = [1, 2, 3].map(() => a.analyze('push_up', pushUpPose(179)));
+    expect(up.some((r) => r.feedback === '✅ 完成一次！继续')).toBe(true);
+    expect(a.phase).toBe('up');
+    expect(a.reps).toBe(0);
+    vi.advanceTimersByTime(1);
+    a.analyze('push_up', pushUpPose(40));
+    a.analyze('push_up', pushUpPose(40));
+    a.analyze('push_up', pushUpPose(179));
+    a.analyze('push_up', pushUpPose(179));
+    expect(a.reps).toBe(1);
+  });
+
+  it('jumping jacks count on lowering the arms, from the first arms-down frames', () => {
+    const a = new FreePoseAnalysis();
+    vi.advanceTimersByTime(500);
+    expect(a.analyze('jumping_jack', jackPose(20)).feedback).toBe('⚠️ 手臂还没完全放下');
+    // 180 × 0.3 + 20 × 0.7 = 68, then 34.4: below 50 in phase "up" counts
+    expect(a.analyze('jumping_jack', jackPose(20)).feedback).toBe('✅ 完成一次！继续');
+    expect(a.reps).toBe(1);
+    expect(a.analyze('jumping_jack', jackPose(20)).feedback).toBe('✅ 手臂放下了，继续张开');
+    a.analyze('jumping_jack', jackPose(170));
+    expect(a.analyze('jumping_jack', jackPose(170)).feedback).toBe('✅ 手臂到位！');
+  });
+
+  it('knows no burpee and no other key', () => {
+    const a = new FreePoseAnalysis();
+    expect(a.analyze('burpee', jackPose(20))).toBeUndefined();
+    expect(a.analyze('Squat', squatPose(90))).toBeUndefined();
+    expect(a.smoothedAngle).toBe(180);
+  });
+
+  it('changing the exercise keeps the last repetition time', () => {
+    const a = new FreePoseAnalysis();
+    const before = a.lastRepTime;
+    vi.advanceTimersByTime(5000);
+    a.reps = 5;
+    a.restart(true);
+    expect([a.reps, a.phase, a.smoothedAngle, a.lastRepTime]).toEqual([0, 'up', 180, before]);
+  });
+});
+
+describe('plank', () => {
+  // Lying along the picture, head to the left; y grows downwards.
+  const plank = (hipY: number, likelihood = 0.9) =>
+    poseOf([
+      landmark('leftShoulder', 100, 300, likelihood),
+      landmark('leftHip', 250, hipY, likelihood),
+      landmark('leftAnkle', 400, 300, likelihood),
+    ]);
+  // hip offset h over a half-length of 150: d = 2·atan(h / 150)
+  const offsetFor = (d: number) => 150 * Math.tan(((d / 2) * Math.PI) / 180);
+
+  it.each([
+    ['straight', 300, 0.95, '✅ 平板支撑姿势完美！保持住'],
+    ['hips 20° high', 300 - offsetFor(20), 0.75, '⚠️ 臀部有点高，压低一些'],
+    ['waist sagging 20°', 300 + offsetFor(20), 0.75, '⚠️ 腰部下塌，收紧核心'],
+    ['bent 40°', 300 - offsetFor(40), 0.5, '⚠️ 请调整姿势，身体需要保持一条直线'],
+  ])('%s', (_label, hipY, confidence, feedback) => {
+    expect(new FreePoseAnalysis().analyze('plank', plank(hipY))).toEqual({ confidence, feedback });
+  });
+
+  it('is not visible at a likelihood of 0.5 and never counts', () => {
+    const a = new FreePoseAnalysis();
+    expect(a.analyze('plank', plank(300, 0.5)).feedback).toBe('请确保侧面全身在画面中可见');
+    a.analyze('plank', plank(300));
+    expect(a.reps).toBe(0);
+  });
+
+  it('tells high from sagging whichever way the body lies', () => {
+    const p = (x: number, y: number) => landmark('leftHip', x, y);
+    const headRight = [
+      landmark('leftShoulder', 400, 300),
+      landmark('leftAnkle', 100, 320),
+    ] as const;
+    expect(plankHint(headRight[0], p(250, 270), headRight[1])).toBe('⚠️ 臀部有点高，压低一些');
+    expect(plankHint(headRight[0], p(250, 340), headRight[1])).toBe('⚠️ 腰部下塌，收紧核心');
+  });
+});
+
+describe('saved figures', () => {
+  it.each([
+    [3, 70, 2, 2],
+    [1, 10, 1, 1],
+    [1200, 600, 10, 500],
+    [5, 0, 1, 3],
+  ])('%i reps in %i s → %i min, %i kcal', (reps, seconds, minutes, calories) => {
+    expect(poseRecordFigures(reps, seconds)).toEqual({ minutes, calories });
+  });
+});

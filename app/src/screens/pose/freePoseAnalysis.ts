@@ -1,0 +1,202 @@
+import type { Pose, PoseLandmark, PoseLandmarkType } from '@/platform/poseDetector/pose';
+import { jointAngle } from '@/services/poseGeometry';
+
+/** What one frame gives the free screen: a confidence and, where there is one, a text. */
+export interface FreeAnalysis {
+  confidence: number;
+  feedback?: string;
+}
+
+export type FreeExerciseKey = 'squat' | 'push_up' | 'plank' | 'jumping_jack';
+
+/** Strictly above this a landmark counts; stricter than the guided screen's analyzer. */
+const minLikelihood = 0.5;
+/** Whole milliseconds that must pass between two counted repetitions, exclusive. */
+const repGateMs = 400;
+
+type Side = readonly [PoseLandmarkType, PoseLandmarkType, PoseLandmarkType];
+type Landmarks = Pose['landmarks'];
+
+function usable(landmarks: Landmarks, type: PoseLandmarkType): PoseLandmark | undefined {
+  const l = landmarks.get(type);
+  return l && l.likelihood > minLikelihood ? l : undefined;
+}
+
+const hipsTooHigh = '⚠️ 臀部有点高，压低一些';
+const waistSagging = '⚠️ 腰部下塌，收紧核心';
+
+/**
+ * Which way the hip leaves the shoulder–ankle line, on the picture (y grows downwards):
+ * above the line the hips are too high, below it the waist sags. A line with no horizontal
+ * extent has no above, and gives the first hint.
+ */
+export function plankHint(shoulder: PoseLandmark, hip: PoseLandmark, ankle: PoseLandmark): string {
+  const dx = ankle.x - shoulder.x;
+  const dy = ankle.y - shoulder.y;
+  // Distance of the hip along the line's normal that points up the picture.
+  const above = Math.sign(dx) * ((hip.x - shoulder.x) * dy - (hip.y - shoulder.y) * dx);
+  return above < 0 ? waistSagging : hipsTooHigh;
+}
+
+interface Tuning {
+  weightOld: number;
+  weightNew: number;
+}
+
+/**
+ * The free pose-detection screen's repetition counting: a variant of the exercise analyzer
+ * with its own thresholds, both sides required, and a 400 ms gate.
+ */
+export class FreePoseAnalysis {
+  phase: 'up' | 'down' = 'up';
+  smoothedAngle = 180;
+  /** Epoch milliseconds of the last counted repetition. */
+  lastRepTime = Date.now();
+  reps = 0;
+
+  /** Starts a fresh segment; `keepLastRepTime` when only the exercise changes. */
+  restart(keepLastRepTime = false): void {
+    this.reps = 0;
+    this.phase = 'up';
+    this.smoothedAngle = 180;
+    if (!keepLastRepTime) this.lastRepTime = Date.now();
+  }
+
+  /** Nothing for a key outside the four exercises. */
+  analyze(key: string, pose: Pose): FreeAnalysis | undefined {
+    const l = pose.landmarks;
+    if (key === 'squat') return this._analyzeSquat(l);
+    if (key === 'push_up') return this._analyzePushUp(l);
+    if (key === 'plank') return this._analyzePlank(l);
+    if (key === 'jumping_jack') return this._analyzeJumpingJack(l);
+    return undefined;
+  }
+
+  _calculateAngle(a: PoseLandmark, b: PoseLandmark, c: PoseLandmark): number {
+    return jointAngle(a, b, c);
+  }
+
+  _countRep(): boolean {
+    const now = Date.now();
+    if (Math.trunc(now - this.lastRepTime) <= repGateMs) return false;
+    this.reps += 1;
+    this.lastRepTime = now;
+    return true;
+  }
+
+  /** The mean of both sides, smoothed; undefined (state untouched) unless all six are usable. */
+  private _smoothed(l: Landmarks, left: Side, right: Side, t: Tuning): number | undefined {
+    const points = [...left, ...right].map((type) => usable(l, type));
+    if (points.some((p) => p === undefined)) return undefined;
+    const [a, b, c, d, e, f] = points as PoseLandmark[];
+    const reading = (this._calculateAngle(a!, b!, c!) + this._calculateAngle(d!, e!, f!)) / 2;
+    this.smoothedAngle = this.smoothedAngle * t.weightOld + reading * t.weightNew;
+    return this.smoothedAngle;
+  }
+
+  _analyzeSquat(l: Landmarks): FreeAnalysis {
+    const s = this._smoothed(
+      l,
+      ['leftHip', 'leftKnee', 'leftAnkle'],
+      ['rightHip', 'rightKnee', 'rightAnkle'],
+      { weightOld: 0.4, weightNew: 0.6 },
+    );
+    if (s === undefined) return { confidence: 0, feedback: '请确保全身在画面中可见' };
+    if (s < 100) {
+      const confidence = Math.min(1, (150 - s) / 80);
+      if (this.phase === 'up') {
+        this.phase = 'down';
+        return { confidence, feedback: '✅ 深蹲到位，起身！' };
+      }
+      return { confidence, feedback: '✅ 保持，准备起身' };
+    }
+    if (s > 150) {
+      const confidence = Math.min(1, s / 180);
+      if (this.phase === 'down') {
+        this._countRep();
+        this.phase = 'up';
+        return { confidence, feedback: '✅ 完成一次！继续' };
+      }
+      return { confidence, feedback: this.reps > 0 ? '✅ 站直了，继续下蹲' : '请开始深蹲动作' };
+    }
+    return { confidence: 0.7, feedback: this.phase === 'up' ? '⚠️ 请蹲得再深一些' : '⚠️ 继续起身' };
+  }
+
+  _analyzePushUp(l: Landmarks): FreeAnalysis {
+    const s = this._smoothed(
+      l,
+      ['leftShoulder', 'leftElbow', 'leftWrist'],
+      ['rightShoulder', 'rightElbow', 'rightWrist'],
+      { weightOld: 0.4, weightNew: 0.6 },
+    );
+    if (s === undefined) return { confidence: 0, feedback: '请确保上半身在画面中可见' };
+    if (s < 90) {
+      const confidence = Math.min(1, (130 - s) / 80);
+      if (this.phase === 'up') {
+        this.phase = 'down';
+        return { confidence, feedback: '✅ 到位，撑起来！' };
+      }
+      return { confidence, feedback: '✅ 保持，准备撑起' };
+    }
+    if (s > 150) {
+      const confidence = Math.min(1, s / 180);
+      if (this.phase === 'down') {
+        this._countRep();
+        this.phase = 'up';
+        return { confidence, feedback: '✅ 完成一次！继续' };
+      }
+      return { confidence, feedback: this.reps > 0 ? '✅ 撑直了，继续下压' : '请开始俯卧撑动作' };
+    }
+    return {
+      confidence: 0.7,
+      feedback: this.phase === 'up' ? '⚠️ 手臂需要再弯曲些' : '⚠️ 继续撑起',
+    };
+  }
+
+  _analyzeJumpingJack(l: Landmarks): FreeAnalysis {
+    const s = this._smoothed(
+      l,
+      ['leftElbow', 'leftShoulder', 'leftHip'],
+      ['rightElbow', 'rightShoulder', 'rightHip'],
+      { weightOld: 0.3, weightNew: 0.7 },
+    );
+    if (s === undefined) return { confidence: 0, feedback: '请确保全身在画面中可见' };
+    if (s > 130) {
+      const confidence = Math.min(1, s / 180);
+      if (this.phase === 'down') {
+        this.phase = 'up';
+        return { confidence, feedback: '✅ 手臂到位！' };
+      }
+      return { confidence, feedback: '✅ 保持手臂张开' };
+    }
+    if (s < 50) {
+      const confidence = Math.min(1, (80 - s) / 80);
+      if (this.phase === 'up') {
+        this._countRep();
+        this.phase = 'down';
+        return { confidence, feedback: '✅ 完成一次！继续' };
+      }
+      return {
+        confidence,
+        feedback: this.reps > 0 ? '✅ 手臂放下了，继续张开' : '请开始开合跳动作',
+      };
+    }
+    return {
+      confidence: 0.7,
+      feedback: this.phase === 'down' ? '⚠️ 手臂需要举更高' : '⚠️ 手臂还没完全放下',
+    };
+  }
+
+  _analyzePlank(l: Landmarks): FreeAnalysis {
+    const shoulder = usable(l, 'leftShoulder');
+    const hip = usable(l, 'leftHip');
+    const ankle = usable(l, 'leftAnkle');
+    if (!shoulder || !hip || !ankle) {
+      return { confidence: 0, feedback: '请确保侧面全身在画面中可见' };
+    }
+    const d = Math.abs(180 - this._calculateAngle(shoulder, hip, ankle));
+    if (d < 15) return { confidence: 0.95, feedback: '✅ 平板支撑姿势完美！保持住' };
+    if (d < 30) return { confidence: 0.75, feedback: plankHint(shoulder, hip, ankle) };
+    return { confidence: 0.5, feedback: '⚠️ 请调整姿势，身体需要保持一条直线' };
+  }
+}

@@ -1,0 +1,234 @@
+import { ChangeNotifier } from '@/core/changeNotifier';
+import { DateTime } from '@/core/dateTime';
+import { debugLog } from '@/core/debugLog';
+import type { TrainingProvider } from '@/app/providers/trainingProvider';
+import { roundHalfAwayFromZero } from '@/app/providers/trainingRules';
+import { extractPosePoints, type PosePoint } from '@/components/pose/posePoints';
+import { availableCameras, CameraController } from '@/platform/camera/cameraController';
+import type { CameraDescription, CameraImage } from '@/platform/camera/cameraTypes';
+import { inputImageFromBytes, type InputImage } from '@/platform/poseDetector/inputImage';
+import type { Pose } from '@/platform/poseDetector/pose';
+import { PoseDetector } from '@/platform/poseDetector/poseDetector';
+import { WakeLock } from '@/platform/wakeLock';
+import { FreePoseAnalysis, type FreeExerciseKey } from './freePoseAnalysis';
+
+export const freeExercises: readonly { key: FreeExerciseKey; label: string }[] = [
+  { key: 'squat', label: '深蹲' },
+  { key: 'push_up', label: '俯卧撑' },
+  { key: 'plank', label: '平板支撑' },
+  { key: 'jumping_jack', label: '开合跳' },
+];
+
+/** What a counted segment is saved as. */
+export function poseRecordFigures(reps: number, seconds: number) {
+  return {
+    minutes: seconds > 0 ? Math.ceil(seconds / 60) : 1,
+    calories: Math.min(500, Math.max(1, roundHalfAwayFromZero(reps * 0.5))),
+  };
+}
+
+/**
+ * The free pose-detection screen's state: the camera, the chosen exercise, counting and
+ * saving what was counted. The view redraws whenever it notifies.
+ */
+export class PoseDetectionSession extends ChangeNotifier {
+  controller: CameraController | null = null;
+  cameraReady = false;
+  isDetecting = false;
+  exerciseKey: string = 'squat';
+  feedback = '请站在摄像头前，确保全身可见';
+  confidence = 0;
+  posePoints: readonly PosePoint[] = [];
+  detectionStart: DateTime | null = null;
+  readonly analysis = new FreePoseAnalysis();
+
+  private _description: CameraDescription | null = null;
+  private _detector: Promise<PoseDetector> | null = null;
+  private _isProcessingFrame = false;
+  private _open = false;
+
+  constructor(
+    private readonly _training: TrainingProvider,
+    private readonly _showSnackBar: (text: string) => void,
+  ) {
+    super();
+  }
+
+  get reps(): number {
+    return this.analysis.reps;
+  }
+
+  get mounted(): boolean {
+    return this._open;
+  }
+
+  open(): void {
+    this._open = true;
+    WakeLock.enable();
+    // The detector is made with the screen, while the camera starts.
+    this._detector = PoseDetector.create({ mode: 'stream' });
+    this._detector.catch((error: unknown) => debugLog(`Pose detector failed: ${String(error)}`));
+    void this._initCamera();
+  }
+
+  close(): void {
+    if (!this._open) return;
+    this._open = false;
+    WakeLock.disable();
+    this.controller?.stopImageStream().catch(() => undefined);
+    const controller = this.controller;
+    this.controller = null;
+    void controller?.dispose();
+    this._detector?.then((d) => d.close()).catch(() => undefined);
+    this._detector = null;
+  }
+
+  private _changed(): void {
+    if (this._open) this.notifyListeners();
+  }
+
+  private async _initCamera(): Promise<void> {
+    try {
+      const cameras = await availableCameras();
+      if (!this._open) return;
+      if (cameras.length === 0) {
+        this.feedback = '未找到可用的摄像头';
+        this._changed();
+        return;
+      }
+      const description = cameras.find((c) => c.lensDirection === 'front') ?? cameras[0]!;
+      const controller = new CameraController(description, 'medium', {
+        enableAudio: false,
+        imageFormatGroup: 'nv21',
+      });
+      this.controller = controller;
+      this._description = description;
+      await controller.initialize();
+      if (!this._open) {
+        void controller.dispose();
+        return;
+      }
+      this.cameraReady = true;
+      this.feedback = '摄像头已就绪，选择训练动作开始识别';
+    } catch (error) {
+      this.feedback = `摄像头初始化失败: ${error instanceof Error ? error.message : String(error)}`;
+    }
+    this._changed();
+  }
+
+  _startDetection(): void {
+    const controller = this.controller;
+    if (!controller?.isInitialized || this.isDetecting) return;
+    this.isDetecting = true;
+    this.analysis.restart();
+    this.confidence = 0;
+    this.detectionStart = DateTime.now();
+    this.feedback = '正在检测姿态... 请保持动作标准';
+    controller
+      .startImageStream((frame) => this._processImage(frame))
+      .catch((error: unknown) => {
+        debugLog(`Pose detection error: ${String(error)}`);
+      });
+    this._changed();
+  }
+
+  async _stopDetection({ save = true } = {}): Promise<void> {
+    this.controller?.stopImageStream().catch(() => undefined);
+    const saving = save && this.reps >= 1;
+    this.isDetecting = false;
+    this.posePoints = [];
+    this.feedback = saving ? '识别已停止，训练记录已保存' : '识别已停止';
+    this._changed();
+    if (saving) await this._savePoseRecord();
+  }
+
+  async selectExercise(key: string): Promise<void> {
+    if (key === this.exerciseKey) return;
+    if (this.isDetecting && this.reps > 0) await this._savePoseRecord();
+    this.exerciseKey = key;
+    this.analysis.restart(true);
+    this.detectionStart = DateTime.now();
+    this._changed();
+  }
+
+  _convertToInputImage(frame: CameraImage): InputImage | undefined {
+    const rotation = this._description?.sensorOrientation;
+    if (rotation !== 0 && rotation !== 90 && rotation !== 180 && rotation !== 270) return undefined;
+    const plane = frame.planes[0];
+    if (!plane) return undefined;
+    return inputImageFromBytes(plane.bytes, {
+      width: frame.width,
+      height: frame.height,
+      rotation,
+      format: 'nv21',
+      bytesPerRow: plane.bytesPerRow,
+    });
+  }
+
+  private _processImage(frame: CameraImage): void {
+    if (this._isProcessingFrame || !this.isDetecting) return;
+    this._isProcessingFrame = true;
+    // The frame's bytes are only readable inside this callback.
+    const input = this._convertToInputImage(frame);
+    const detector = this._detector;
+    if (!input || !detector) {
+      this._isProcessingFrame = false;
+      return;
+    }
+    void this._detect(detector, input).finally(() => {
+      this._isProcessingFrame = false;
+    });
+  }
+
+  private async _detect(detector: Promise<PoseDetector>, input: InputImage): Promise<void> {
+    try {
+      const poses = await (await detector).processImage(input);
+      if (!this._open || !this.isDetecting) return;
+      const pose = poses[0];
+      if (pose) {
+        this._analyzePose(pose);
+      } else {
+        this.posePoints = [];
+        this.feedback = '未检测到人体，请确保全身在画面中';
+        this.confidence = 0;
+      }
+      this._changed();
+    } catch (error) {
+      debugLog(`Pose detection error: ${String(error)}`);
+    }
+  }
+
+  _analyzePose(pose: Pose): void {
+    const preview = this.controller?.previewSize;
+    this.posePoints = preview ? extractPosePoints(pose, preview.height, preview.width) : [];
+    const result = this.analysis.analyze(this.exerciseKey, pose);
+    this.confidence = result?.confidence ?? 0;
+    if (result?.feedback !== undefined) this.feedback = result.feedback;
+  }
+
+  async _savePoseRecord(): Promise<void> {
+    if (!this._open) return;
+    try {
+      const key = this.exerciseKey;
+      const label = freeExercises.find((e) => e.key === key)?.label ?? key;
+      const reps = this.reps;
+      const start = this.detectionStart ?? DateTime.now();
+      const { minutes, calories } = poseRecordFigures(
+        reps,
+        DateTime.now().differenceInSeconds(start),
+      );
+      await this._training.saveWorkout({
+        caloriesBurned: calories,
+        durationMinutes: minutes,
+        exercisesCompleted: reps,
+        planName: `AI识别 · ${label}`,
+        poseAccuracy: { source: 'pose', exerciseType: key, exerciseLabel: label, reps },
+        completionRate: 1.0,
+        startTime: start,
+      });
+      if (this._open) this._showSnackBar(`已保存：${label} ${reps} 次`);
+    } catch (error) {
+      debugLog(`Failed to save pose workout: ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,361 @@
+import { ChangeNotifier } from '@/core/changeNotifier';
+import { debugLog } from '@/core/debugLog';
+import { real } from '@/core/json';
+import type { TrainingProvider } from '@/app/providers/trainingProvider';
+import type { UserProvider } from '@/app/providers/userProvider';
+import { extractPosePoints, type PosePoint } from '@/components/pose/posePoints';
+import type { Exercise, WorkoutRecord } from '@/models/training';
+import { availableCameras, CameraController } from '@/platform/camera/cameraController';
+import type { CameraDescription, CameraImage } from '@/platform/camera/cameraTypes';
+import { inputImageFromBytes, type InputImage } from '@/platform/poseDetector/inputImage';
+import { PoseDetector } from '@/platform/poseDetector/poseDetector';
+import { WakeLock } from '@/platform/wakeLock';
+import { PoseExerciseAnalyzer } from '@/services/poseExerciseAnalyzer';
+import { averageOf, partialTraining, trainingMinutes } from './exerciseLogic';
+
+export interface ExerciseSessionHost {
+  training: TrainingProvider;
+  user: UserProvider;
+  /** Shows the completion dialog for the saved record. */
+  showCompletion(record: WorkoutRecord, average: number): void;
+}
+
+/**
+ * The guided exercise screen's state and steps: sets, rest, the clock, the camera and the
+ * detector feeding the analyzer. The view redraws whenever it notifies.
+ */
+export class ExerciseSession extends ChangeNotifier {
+  currentSet = 1;
+  manualReps = 0;
+  isResting = false;
+  restRemaining = 0;
+  elapsedSeconds = 0;
+  isPaused = false;
+  cameraReady = false;
+  isDetecting = false;
+  feedback = '';
+  confidence = 0;
+  posePoints: readonly PosePoint[] = [];
+  accuracySamples: number[] = [];
+  readonly analyzer = new PoseExerciseAnalyzer();
+  controller: CameraController | null = null;
+
+  private _description: CameraDescription | null = null;
+  private _detector: PoseDetector | null = null;
+  private _isProcessingFrame = false;
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _open = false;
+
+  constructor(private readonly _host: ExerciseSessionHost) {
+    super();
+  }
+
+  get mounted(): boolean {
+    return this._open;
+  }
+
+  get exercise(): Exercise | undefined {
+    const { currentPlan, currentExerciseIndex } = this._host.training;
+    return currentPlan?.exercises[currentExerciseIndex];
+  }
+
+  get isLast(): boolean {
+    const { currentPlan, currentExerciseIndex } = this._host.training;
+    return currentPlan !== null && currentExerciseIndex + 1 === currentPlan.exercises.length;
+  }
+
+  /** The camera counts the current exercise. */
+  get poseMode(): boolean {
+    return !!this.exercise?.poseType && this.cameraReady;
+  }
+
+  /** When the screen opens. */
+  open(): void {
+    this._open = true;
+    WakeLock.enable();
+    this._startExerciseTimer();
+    void this._initPoseDetection();
+  }
+
+  /** When the screen closes: every resource goes. */
+  close(): void {
+    if (!this._open) return;
+    this._open = false;
+    clearInterval(this._timer);
+    WakeLock.disable();
+    this._stopDetection();
+    const controller = this.controller;
+    this.controller = null;
+    void controller?.dispose();
+    const detector = this._detector;
+    this._detector = null;
+    void detector?.close();
+  }
+
+  private _changed(): void {
+    if (this._open) this.notifyListeners();
+  }
+
+  togglePause(): void {
+    this.isPaused = !this.isPaused;
+    this._changed();
+  }
+
+  private _startExerciseTimer(): void {
+    this._timer = setInterval(() => {
+      if (this.isPaused) return;
+      this.elapsedSeconds += 1;
+      if (this.isResting && this.restRemaining > 0) {
+        this.restRemaining -= 1;
+        if (this.restRemaining === 0) {
+          this.isResting = false;
+          this._startSetDetection();
+        }
+      }
+      this._changed();
+    }, 1000);
+  }
+
+  private async _initPoseDetection(): Promise<void> {
+    if (!this._host.training.currentPlan || !this.exercise?.poseType) return;
+    try {
+      const cameras = await availableCameras();
+      if (cameras.length === 0 || !this._open) return;
+      const description = cameras.find((c) => c.lensDirection === 'front') ?? cameras[0]!;
+      const controller = new CameraController(description, 'medium', {
+        enableAudio: false,
+        imageFormatGroup: 'nv21',
+      });
+      this.controller = controller;
+      this._description = description;
+      await controller.initialize();
+      const detector = await PoseDetector.create({ mode: 'stream' });
+      if (!this._open) {
+        void detector.close();
+        void controller.dispose();
+        return;
+      }
+      this._detector = detector;
+      this.cameraReady = true;
+      this.feedback = '摄像头已就绪，请开始动作';
+      this._startSetDetection();
+      this._changed();
+    } catch (error) {
+      debugLog(`Camera init failed: ${String(error)}`);
+      this.feedback = '摄像头初始化失败，使用手动模式';
+      const controller = this.controller;
+      this.controller = null;
+      void controller?.dispose();
+      this._changed();
+    }
+  }
+
+  _startSetDetection(): void {
+    const controller = this.controller;
+    if (!controller?.isInitialized || this.isDetecting) return;
+    this.analyzer.reset();
+    this.isDetecting = true;
+    this.posePoints = [];
+    this.feedback = '正在检测姿态...请保持动作标准';
+    controller
+      .startImageStream((frame) => this._processFrame(frame))
+      .catch((error: unknown) => {
+        debugLog(`Pose detection error: ${String(error)}`);
+      });
+    this._changed();
+  }
+
+  _stopDetection(): void {
+    if (!this.isDetecting) return;
+    this.controller?.stopImageStream().catch(() => undefined);
+    this.isDetecting = false;
+  }
+
+  _convertToInputImage(frame: CameraImage): InputImage | undefined {
+    const description = this._description;
+    if (!description) return undefined;
+    const rotation = description.sensorOrientation;
+    if (rotation !== 0 && rotation !== 90 && rotation !== 180 && rotation !== 270) return undefined;
+    const plane = frame.planes[0];
+    if (!plane) return undefined;
+    return inputImageFromBytes(plane.bytes, {
+      width: frame.width,
+      height: frame.height,
+      rotation,
+      format: 'nv21',
+      bytesPerRow: plane.bytesPerRow,
+    });
+  }
+
+  private _processFrame(frame: CameraImage): void {
+    if (this._isProcessingFrame || !this.isDetecting || this.isPaused) return;
+    // The frame's bytes are only readable inside this callback.
+    const input = this._convertToInputImage(frame);
+    const detector = this._detector;
+    if (!input || !detector) return;
+    this._isProcessingFrame = true;
+    void this._detect(detector, input).finally(() => {
+      this._isProcessingFrame = false;
+    });
+  }
+
+  private async _detect(detector: PoseDetector, input: InputImage): Promise<void> {
+    try {
+      const poses = await detector.processImage(input);
+      if (!this._open || !this.isDetecting || !this._host.training.currentPlan) return;
+      const exercise = this.exercise;
+      const pose = poses[0];
+      if (pose && exercise?.poseType) {
+        this._extractPosePoints(pose);
+        const result = this.analyzer.analyze(exercise.poseType, pose);
+        this.confidence = result.confidence;
+        this.feedback = result.feedback;
+        if (result.repCompleted) this.accuracySamples.push(result.confidence);
+        if (exercise.durationSeconds === 0 && this.analyzer.repCount >= exercise.reps) {
+          this._stopDetection();
+          if (this._open) this._onSetCompletedByPose(exercise);
+        }
+      } else if (!pose) {
+        this.posePoints = [];
+        this.feedback = '未检测到人体，请确保全身在画面中';
+        this.confidence = 0;
+      }
+      this._changed();
+    } catch (error) {
+      debugLog(`Pose detection error: ${String(error)}`);
+    }
+  }
+
+  private _extractPosePoints(pose: Parameters<typeof extractPosePoints>[0]): void {
+    // The preview size is in the sensor's orientation: height is the upright width.
+    const preview = this.controller?.previewSize;
+    this.posePoints = preview ? extractPosePoints(pose, preview.height, preview.width) : [];
+  }
+
+  private _resetForExercise(): void {
+    this.currentSet = 1;
+    this.manualReps = 0;
+    this.accuracySamples = [];
+  }
+
+  private _rest(exercise: Exercise): void {
+    this.currentSet += 1;
+    this.isResting = true;
+    this.restRemaining = exercise.restSeconds;
+  }
+
+  _onSetCompletedByPose(exercise: Exercise): void {
+    if (this.currentSet < exercise.sets) {
+      this._rest(exercise);
+      this.feedback = `本组完成！休息 ${exercise.restSeconds} 秒`;
+    } else if (this.isLast) {
+      void this._finishTraining();
+    } else {
+      this._host.training.nextExercise();
+      this._resetForExercise();
+      this._reinitForNewExercise();
+    }
+    this._changed();
+  }
+
+  /** The bottom button outside rest: one set done by hand. */
+  _completeSetManual(): void {
+    const exercise = this.exercise;
+    if (!exercise) return;
+    const isLast = this.isLast;
+    this.manualReps += exercise.reps;
+    if (this.currentSet < exercise.sets) {
+      this._rest(exercise);
+    } else if (isLast) {
+      void this._finishTraining();
+    } else {
+      this._host.training.nextExercise();
+      this._resetForExercise();
+      this._reinitForNewExercise();
+    }
+    this._changed();
+  }
+
+  /** "手动完成…" while the camera counts. */
+  completeManuallyWhileDetecting(): void {
+    this._stopDetection();
+    this._completeSetManual();
+  }
+
+  skipRest(): void {
+    this.isResting = false;
+    this.restRemaining = 0;
+    this._startSetDetection();
+    this._changed();
+  }
+
+  previousExercise(): void {
+    this._stopDetection();
+    this._host.training.previousExercise();
+    this._resetForExercise();
+    this._reinitForNewExercise();
+    this._changed();
+  }
+
+  _reinitForNewExercise(): void {
+    this._stopDetection();
+    if (this._host.training.currentPlan && this.exercise?.poseType && this.cameraReady) {
+      setTimeout(() => {
+        if (this._open) this._startSetDetection();
+      }, 300);
+    }
+  }
+
+  async _finishTraining(): Promise<void> {
+    this._stopDetection();
+    const average = averageOf(this.accuracySamples);
+    let record: WorkoutRecord;
+    try {
+      record = await this._host.training.finishTraining({
+        durationMinutes: trainingMinutes(this.elapsedSeconds),
+        poseAccuracy: { average: real(average) },
+      });
+    } catch (error) {
+      // Only the local save fails here; the plan stays current, so the last button tries again.
+      debugLog(`Failed to save workout: ${String(error)}`);
+      return;
+    }
+    if (!this._open) return;
+    await this._host.user.fetchProfile();
+    if (!this._open) return;
+    this._host.showCompletion(record, average);
+  }
+
+  /** Leaving early with "保存并退出". */
+  async _savePartialTraining(): Promise<void> {
+    this._stopDetection();
+    const training = this._host.training;
+    const plan = training.currentPlan;
+    if (!plan) {
+      training.cancelTraining();
+      return;
+    }
+    const exercise = this.exercise;
+    const { completionRate, exercisesCompleted } = partialTraining({
+      currentSet: this.currentSet,
+      sets: exercise?.sets ?? 0,
+      manualReps: this.manualReps,
+      currentExerciseIndex: training.currentExerciseIndex,
+      exerciseCount: plan.exercises.length,
+      elapsedSeconds: this.elapsedSeconds,
+    });
+    await training.finishTraining({
+      durationMinutes: trainingMinutes(this.elapsedSeconds),
+      poseAccuracy: {
+        source: 'plan',
+        partial: true,
+        exerciseLabel: exercise?.name ?? '',
+        reps: this.manualReps,
+        average: real(averageOf(this.accuracySamples)),
+      },
+      completionRate,
+      exercisesCompleted,
+    });
+    if (this._open) await this._host.user.fetchProfile();
+  }
+}
