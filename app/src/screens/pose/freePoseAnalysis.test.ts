@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { poseOf } from '@/platform/poseDetector/pose';
+import { poseOf, type Pose } from '@/platform/poseDetector/pose';
 import {
   jointsPose,
   landmark,
@@ -14,6 +14,9 @@ import {
 } from '@/services/poseTestPoses';
 import { FreePoseAnalysis, plankHint } from './freePoseAnalysis';
 import { poseRecordFigures } from './poseDetectionSession';
+
+/** The analysis of a key that has one. */
+const run = (a: FreePoseAnalysis, key: string, pose: Pose) => a.analyze(key, pose)!;
 
 const jackPose = (degrees: number) =>
   jointsPose([
@@ -32,17 +35,17 @@ describe('free screen analysis', () => {
     const a = new FreePoseAnalysis();
     vi.advanceTimersByTime(1000);
     // 180 × 0.4 + 90 × 0.6 = 126: the middle band (the analyzer would be at 121.5)
-    expect(a.analyze('squat', squatPose(90))).toEqual({
+    expect(run(a, 'squat', squatPose(90))).toEqual({
       confidence: 0.7,
       feedback: '⚠️ 请蹲得再深一些',
     });
     expect(a.smoothedAngle).toBeCloseTo(126);
     // 126 × 0.4 + 90 × 0.6 = 104.4, still above 100
-    a.analyze('squat', squatPose(90));
-    const down = a.analyze('squat', squatPose(90));
+    run(a, 'squat', squatPose(90));
+    const down = run(a, 'squat', squatPose(90));
     expect(down.feedback).toBe('✅ 深蹲到位，起身！');
     expect(a.phase).toBe('down');
-    for (let i = 0; i < 3; i++) a.analyze('squat', squatPose(178));
+    for (let i = 0; i < 3; i++) run(a, 'squat', squatPose(178));
     expect(a.reps).toBe(1);
     expect(a.phase).toBe('up');
   });
@@ -53,7 +56,7 @@ describe('free screen analysis', () => {
       { joint: leftElbow, degrees: 80 },
       { joint: rightElbow, degrees: 80, likelihood: 0.4 },
     ]);
-    expect(a.analyze('push_up', pose)).toEqual({
+    expect(run(a, 'push_up', pose)).toEqual({
       confidence: 0,
       feedback: '请确保上半身在画面中可见',
     });
@@ -62,37 +65,37 @@ describe('free screen analysis', () => {
       { joint: leftKnee, degrees: 80, likelihood: 0.5 },
       { joint: rightKnee, degrees: 80 },
     ]);
-    expect(a.analyze('squat', half).confidence).toBe(0);
+    expect(run(a, 'squat', half).confidence).toBe(0);
   });
 
   it('the 400 ms gate flips the phase but does not count', () => {
     const a = new FreePoseAnalysis();
     vi.advanceTimersByTime(400);
-    a.analyze('push_up', pushUpPose(40));
-    a.analyze('push_up', pushUpPose(40));
+    run(a, 'push_up', pushUpPose(40));
+    run(a, 'push_up', pushUpPose(40));
     expect(a.phase).toBe('down');
-    const up = [1, 2, 3].map(() => a.analyze('push_up', pushUpPose(179)));
+    const up = [1, 2, 3].map(() => run(a, 'push_up', pushUpPose(179)));
     expect(up.some((r) => r.feedback === '✅ 完成一次！继续')).toBe(true);
     expect(a.phase).toBe('up');
     expect(a.reps).toBe(0);
     vi.advanceTimersByTime(1);
-    a.analyze('push_up', pushUpPose(40));
-    a.analyze('push_up', pushUpPose(40));
-    a.analyze('push_up', pushUpPose(179));
-    a.analyze('push_up', pushUpPose(179));
+    run(a, 'push_up', pushUpPose(40));
+    run(a, 'push_up', pushUpPose(40));
+    run(a, 'push_up', pushUpPose(179));
+    run(a, 'push_up', pushUpPose(179));
     expect(a.reps).toBe(1);
   });
 
   it('jumping jacks count on lowering the arms, from the first arms-down frames', () => {
     const a = new FreePoseAnalysis();
     vi.advanceTimersByTime(500);
-    expect(a.analyze('jumping_jack', jackPose(20)).feedback).toBe('⚠️ 手臂还没完全放下');
+    expect(run(a, 'jumping_jack', jackPose(20)).feedback).toBe('⚠️ 手臂还没完全放下');
     // 180 × 0.3 + 20 × 0.7 = 68, then 34.4: below 50 in phase "up" counts
-    expect(a.analyze('jumping_jack', jackPose(20)).feedback).toBe('✅ 完成一次！继续');
+    expect(run(a, 'jumping_jack', jackPose(20)).feedback).toBe('✅ 完成一次！继续');
     expect(a.reps).toBe(1);
-    expect(a.analyze('jumping_jack', jackPose(20)).feedback).toBe('✅ 手臂放下了，继续张开');
-    a.analyze('jumping_jack', jackPose(170));
-    expect(a.analyze('jumping_jack', jackPose(170)).feedback).toBe('✅ 手臂到位！');
+    expect(run(a, 'jumping_jack', jackPose(20)).feedback).toBe('✅ 手臂放下了，继续张开');
+    run(a, 'jumping_jack', jackPose(170));
+    expect(run(a, 'jumping_jack', jackPose(170)).feedback).toBe('✅ 手臂到位！');
   });
 
   it('knows no burpee and no other key', () => {
@@ -129,13 +132,13 @@ describe('plank', () => {
     ['waist sagging 20°', 300 + offsetFor(20), 0.75, '⚠️ 腰部下塌，收紧核心'],
     ['bent 40°', 300 - offsetFor(40), 0.5, '⚠️ 请调整姿势，身体需要保持一条直线'],
   ])('%s', (_label, hipY, confidence, feedback) => {
-    expect(new FreePoseAnalysis().analyze('plank', plank(hipY))).toEqual({ confidence, feedback });
+    expect(run(new FreePoseAnalysis(), 'plank', plank(hipY))).toEqual({ confidence, feedback });
   });
 
   it('is not visible at a likelihood of 0.5 and never counts', () => {
     const a = new FreePoseAnalysis();
-    expect(a.analyze('plank', plank(300, 0.5)).feedback).toBe('请确保侧面全身在画面中可见');
-    a.analyze('plank', plank(300));
+    expect(run(a, 'plank', plank(300, 0.5)).feedback).toBe('请确保侧面全身在画面中可见');
+    run(a, 'plank', plank(300));
     expect(a.reps).toBe(0);
   });
 
