@@ -160,7 +160,16 @@ export function EditProfileScreen() {
       <form
         noValidate
         onSubmit={(e) => e.preventDefault()}
-        style={{ display: 'flex', flexDirection: 'column', gap: 20, padding: 20 }}
+        // White, so the grey filled inputs stand out as fields.
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 20,
+          padding: 20,
+          background: '#FFFFFF',
+          minHeight: '100%',
+          boxSizing: 'border-box',
+        }}
       >
         <div style={{ alignSelf: 'center', position: 'relative', width: 100, height: 100 }}>
           <div

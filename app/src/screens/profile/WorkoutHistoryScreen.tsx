@@ -172,7 +172,15 @@ export function WorkoutHistoryScreen() {
       actions={exportButton}
       onRefresh={() => training.fetchRecordsFromApi()}
     >
-      <div style={{ padding: '8px 16px 24px' }}>
+      {/* White, so the light grey record cards stand out. */}
+      <div
+        style={{
+          padding: '8px 16px 24px',
+          background: '#FFFFFF',
+          minHeight: '100%',
+          boxSizing: 'border-box',
+        }}
+      >
         {groupByDate(records).map((group) => (
           <section key={group.key} data-testid="day-group" style={{ marginBottom: 16 }}>
             <div
