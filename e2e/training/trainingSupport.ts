@@ -1,0 +1,139 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+import {
+  currentScreen,
+  loginThroughUi,
+  openToLogin,
+  readCodeFromOutbox,
+  uniqueEmail,
+} from '../support/account.js';
+import { watchErrors } from '../support/fixtures.js';
+import { screenshotPath } from '../support/screens.js';
+import { launchWithFakeCamera } from '../pose/support/poseSupport.js';
+
+export const origin = (): string => process.env.ORVANE_URL!;
+
+async function api<T = Record<string, unknown>>(
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<T> {
+  const response = await fetch(`${origin()}/api${path}`, {
+    method,
+    headers: {
+      'X-Time-Zone': 'Asia/Shanghai',
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const envelope = (await response.json()) as { data: T; message: string };
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${envelope.message}`);
+  return envelope.data;
+}
+
+export interface Trainee {
+  email: string;
+  password: string;
+  nickname: string;
+  token: string;
+}
+
+/** A new account of a beginner who wants to build muscle, set up through the API. */
+export async function beginnerWhoWantsMuscle(nickname = '小明'): Promise<Trainee> {
+  const email = uniqueEmail('trainee');
+  const password = 'secret123';
+  const since = Date.now();
+  await api('POST', '/auth/send-code', { email });
+  const verificationCode = await readCodeFromOutbox(email, { since });
+  const { token } = await api<{ token: string }>('POST', '/auth/register', {
+    email,
+    password,
+    verificationCode,
+    nickname,
+  });
+  await api(
+    'PUT',
+    '/user/profile',
+    { fitnessLevel: 'beginner', fitnessGoal: 'build_muscle' },
+    token,
+  );
+  return { email, password, nickname, token };
+}
+
+export interface StoredRecord {
+  planId: number | null;
+  planName: string;
+  durationMinutes: number;
+  caloriesBurned: number;
+  exercisesCompleted: number;
+  completionRate: number;
+  poseAccuracy: string | Record<string, unknown>;
+}
+
+/** The records the service holds for the trainee, newest first. */
+export async function storedRecords(trainee: Trainee): Promise<StoredRecord[]> {
+  const page = await api<{ content: StoredRecord[] }>(
+    'GET',
+    '/workout/records',
+    undefined,
+    trainee.token,
+  );
+  return page.content;
+}
+
+export function accuracyOf(record: StoredRecord): Record<string, unknown> {
+  return typeof record.poseAccuracy === 'string'
+    ? (JSON.parse(record.poseAccuracy) as Record<string, unknown>)
+    : record.poseAccuracy;
+}
+
+/** Signs the trainee in through the login screen and waits for the home shell. */
+export async function signIn(page: Page, trainee: Trainee): Promise<void> {
+  await openToLogin(page);
+  await loginThroughUi(page, trainee.email, trainee.password);
+}
+
+/** Switches the home shell to a tab by its label. */
+export async function openTab(page: Page, label: '发现' | '训练'): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: label }).click();
+}
+
+export async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350); // transitions have finished
+  await page.screenshot({ path: screenshotPath(name) });
+}
+
+/** Opens a plan from the training tab and waits for its detail screen. */
+export async function openPlan(page: Page, name: string): Promise<void> {
+  await openTab(page, '训练');
+  await page.getByTestId('plan-card').filter({ hasText: name }).click();
+  await expect(currentScreen(page).getByRole('heading', { name, level: 1 })).toBeVisible();
+  await expect(currentScreen(page).getByRole('button', { name: '开始训练' })).toBeEnabled();
+}
+
+export interface CameraSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/** A phone-sized page in a browser of its own whose front camera plays `video`. */
+export async function withFakeCamera(video: string): Promise<CameraSession> {
+  const browser = await launchWithFakeCamera(video);
+  const context = await browser.newContext({
+    baseURL: origin(),
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  watchErrors(page, errors);
+  return { browser, context, page, errors };
+}
