@@ -1,0 +1,224 @@
+import { parseIntegerId } from '@/app/providers/ids';
+import { ChangeNotifier } from '@/core/changeNotifier';
+import { isAbsent, member, type JsonObject } from '@/core/json';
+import { debugLog } from '@/core/debugLog';
+import type { LiveRoom } from '@/models/liveRoom';
+import type { PlayerEvent } from '@/platform/player/mediaPlayer';
+
+/** What playback needs of the media player. */
+export interface PlaybackPlayer {
+  readonly videoElement: HTMLVideoElement;
+  on(event: PlayerEvent, listener: (message: string) => void): () => void;
+  open(url: string): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface ViewerPlaybackDeps {
+  api: {
+    getLiveRoomPullUrl(roomId: number): Promise<JsonObject>;
+    getLiveRoom(roomId: number): Promise<JsonObject>;
+  };
+  /** The route's room id text. */
+  roomId: string;
+  createPlayer(): PlaybackPlayer;
+  currentRoom(): LiveRoom | null;
+  isHost(): boolean;
+  isOpen(): boolean;
+  /** The backend says the room has ended: show the stream-ended dialog. */
+  showStreamEnded(): void;
+}
+
+const CONNECT_TIMEOUT_MS = 15_000;
+const RETRY_AFTER_FAILURE_MS = 3_000;
+
+/** Seconds before reconnect attempt `attempt` (1, 2, …): 3, 4, 5, 6, 7, then 8 from the sixth. */
+export function reconnectWaitSeconds(attempt: number): number {
+  return attempt <= 5 ? attempt + 2 : 8;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function nonEmptyText(json: JsonObject, key: string): string | undefined {
+  const value = member(json, key);
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/**
+ * A viewer's playback of the room's pull stream: connecting, playing, the error view, and the
+ * reconnect check that runs when a playing stream drops while the room is still live.
+ */
+export class ViewerPlayback extends ChangeNotifier {
+  _player: PlaybackPlayer | null = null;
+  _videoController: HTMLVideoElement | null = null;
+  _isPlaying = false;
+  _playError: string | null = null;
+  _isReconnecting = false;
+  _reconnectAttempts = 0;
+  _streamEnded = false;
+  private _connectTimeoutTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly _deps: ViewerPlaybackDeps) {
+    super();
+  }
+
+  private _open(): boolean {
+    return this._deps.isOpen() && !this.isDisposed;
+  }
+
+  private _changed(): void {
+    if (this._open()) this.notifyListeners();
+  }
+
+  private _cancelConnectTimeout(): void {
+    if (this._connectTimeoutTimer !== null) clearTimeout(this._connectTimeoutTimer);
+    this._connectTimeoutTimer = null;
+  }
+
+  private async _releasePlayer(): Promise<void> {
+    const player = this._player;
+    this._player = null;
+    this._videoController = null;
+    try {
+      await player?.dispose();
+    } catch {
+      // a player that fails to close is gone all the same
+    }
+  }
+
+  async _initViewerPlayback(room: LiveRoom): Promise<void> {
+    if (room.pullUrl === '') {
+      this._playError = '拉流地址为空';
+      this._changed();
+      return;
+    }
+    let address: string;
+    try {
+      const id = parseIntegerId(room.id);
+      if (id === undefined) throw new Error(`房间号不是整数: ${room.id}`);
+      const answer = await this._deps.api.getLiveRoomPullUrl(id);
+      address = nonEmptyText(answer, 'pullFlv') ?? nonEmptyText(answer, 'pullHls') ?? room.pullUrl;
+      debugLog(`[Orvane] 已刷新拉流地址: ${address}`);
+    } catch (error) {
+      debugLog(`[Orvane] 刷新拉流地址失败，使用原地址: ${String(error)}`);
+      address = room.pullUrl;
+    }
+    try {
+      const player = this._deps.createPlayer();
+      if (!this._open()) {
+        await player.dispose().catch(() => {});
+        return;
+      }
+      this._player = player;
+      this._videoController = player.videoElement;
+      player.on('playing', () => {
+        if (!this._open() || this._player !== player) return;
+        this._cancelConnectTimeout();
+        this._reconnectAttempts = 0;
+        this._isReconnecting = false;
+        this._isPlaying = true;
+        this._playError = null;
+        this._changed();
+      });
+      player.on('error', (message) => {
+        debugLog(`[Orvane] 播放错误: ${message}`);
+        if (!this._open() || this._player !== player) return;
+        if (this._isPlaying) {
+          void this._checkRoomAndReconnect();
+        } else {
+          this._cancelConnectTimeout();
+          this._playError = '直播流加载失败，主播可能还未开始推流';
+          this._changed();
+        }
+      });
+      player.on('completed', () => {
+        if (this._open() && this._player === player && this._isPlaying) {
+          void this._checkRoomAndReconnect();
+        }
+      });
+      this._cancelConnectTimeout();
+      this._connectTimeoutTimer = setTimeout(() => {
+        this._connectTimeoutTimer = null;
+        if (this._open() && !this._isPlaying) {
+          this._playError = '连接超时，主播可能还未开始推流';
+          this._changed();
+        }
+      }, CONNECT_TIMEOUT_MS);
+      this._changed();
+      debugLog(`[Orvane] 开始拉流播放: ${address}`);
+      await player.open(address);
+    } catch (error) {
+      debugLog(`[Orvane] 播放器初始化失败: ${String(error)}`);
+      this._cancelConnectTimeout();
+      if (this._open()) {
+        this._playError = `播放器初始化失败: ${String(error)}`;
+        this._changed();
+      }
+    }
+  }
+
+  /** The stream dropped: the stream-ended dialog when the room has ended, else a later retry. */
+  async _checkRoomAndReconnect(): Promise<void> {
+    if (this._isReconnecting || this._streamEnded || this._deps.isHost()) return;
+    this._isReconnecting = true;
+    const id = parseIntegerId(this._deps.roomId);
+    if (id === undefined) {
+      this._isReconnecting = false;
+      return;
+    }
+    try {
+      const answer = await this._deps.api.getLiveRoom(id);
+      const status = member(answer, 'status');
+      const statusText = isAbsent(status) ? 'live' : String(status);
+      if (statusText === 'ended') {
+        this._isReconnecting = false;
+        this._deps.showStreamEnded();
+        return;
+      }
+      this._reconnectAttempts += 1;
+      const seconds = reconnectWaitSeconds(this._reconnectAttempts);
+      debugLog(
+        `[Orvane] 直播流断开但房间仍在直播，尝试重连 (#${this._reconnectAttempts}, ${seconds}s)`,
+      );
+      await this._releasePlayer();
+      if (this._open()) {
+        this._isPlaying = false;
+        this._playError = null;
+        this._changed();
+      }
+      await wait(seconds * 1000);
+      if (!this._open()) return;
+      this._isReconnecting = false;
+      const room = this._deps.currentRoom();
+      if (room) await this._initViewerPlayback(room);
+    } catch (error) {
+      debugLog(`[Orvane] 检查房间状态失败: ${String(error)}`);
+      await wait(RETRY_AFTER_FAILURE_MS);
+      this._isReconnecting = false;
+      if (this._open() && !this._streamEnded) void this._checkRoomAndReconnect();
+    }
+  }
+
+  /** The error view's "重试". */
+  async retry(room: LiveRoom): Promise<void> {
+    this._playError = null;
+    await this._releasePlayer();
+    this._isPlaying = false;
+    this._changed();
+    await this._initViewerPlayback(room);
+  }
+
+  /** Marks the stream-ended dialog as shown and stops the player; false when already shown. */
+  markStreamEnded(): boolean {
+    if (this._streamEnded) return false;
+    this._streamEnded = true;
+    void this._releasePlayer();
+    this._isPlaying = false;
+    return true;
+  }
+
+  override dispose(): void {
+    this._cancelConnectTimeout();
+    void this._releasePlayer();
+    super.dispose();
+  }
+}
