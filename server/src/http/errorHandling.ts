@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ApiError, failure as fail } from './envelope.js';
+import { validationMessage } from './validationMessages.js';
 
 /** Maps every failure to the envelope; internals (stacks, SQL) stay in the log. */
 export function installErrorHandling(app: FastifyInstance): void {
@@ -8,7 +9,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(error.status).send(fail(error.status, error.message));
     }
     if (error.validation) {
-      return reply.status(400).send(fail(400, `请求参数不正确：${describeValidation(error)}`));
+      const first = error.validation[0];
+      const detail = first ? validationMessage(first, error.validationContext) : '内容无效';
+      return reply.status(400).send(fail(400, `请求参数不正确：${detail}`));
     }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.status(413).send(fail(413, '请求内容过大'));
@@ -27,13 +30,4 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'unhandled error');
     return reply.status(500).send(fail(500, '服务器内部错误，请稍后再试'));
   });
-}
-
-function describeValidation(error: FastifyError): string {
-  const first = error.validation?.[0];
-  if (!first) return error.message;
-  const where = first.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
-  const missing = (first.params as { missingProperty?: string }).missingProperty;
-  if (missing) return `缺少字段 ${missing}`;
-  return where ? `字段 ${where} ${first.message ?? '无效'}` : (first.message ?? '无效');
 }
