@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { serviceWorkerPlugin } from './src/sw/serviceWorkerPlugin';
-import { licencesPlugin } from './scripts/licences';
+import { serviceWorkerPlugin } from './src/sw/serviceWorkerPlugin.ts';
+import { licencesPlugin } from './scripts/licences.ts';
 
 export default defineConfig({
   plugins: [react(), licencesPlugin(), serviceWorkerPlugin()],
