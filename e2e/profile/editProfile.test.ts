@@ -92,10 +92,6 @@ test('edit the profile: age 9 refused, nickname trimmed, the tab and the service
 });
 
 test('耐力训练 is saved as endurance and shown as 保持健康', async ({ page, baseURL }) => {
-  test.fail(
-    true,
-    'the server refuses fitnessGoal "endurance" (its profile schema lists only four goals)',
-  );
   const account = await registerThroughUi(page);
   await openProfileTab(page);
   await openFromProfile(page, '编辑资料');

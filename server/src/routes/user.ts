@@ -36,7 +36,7 @@ const profileChange = {
     fitnessLevel: { type: 'string', enum: ['beginner', 'intermediate', 'advanced'] },
     fitnessGoal: {
       type: 'string',
-      enum: ['lose_weight', 'build_muscle', 'stay_fit', 'flexibility'],
+      enum: ['lose_weight', 'build_muscle', 'stay_fit', 'flexibility', 'endurance'],
     },
     timeZone: { type: 'string', maxLength: 64 },
   },
