@@ -119,26 +119,53 @@ export function EmailField(props: Omit<FieldProps, 'label'>) {
   );
 }
 
-/** The 6-character code field: numeric keyboard, no counter. */
-export function CodeField(props: Omit<FieldProps, 'label' | 'placeholder'>) {
+/**
+ * The 6-character code field (numeric keyboard, no counter) with its request button, which
+ * shows the seconds left until a resend while they run.
+ */
+export function CodeRow({
+  seconds,
+  idleLabel,
+  spinning = false,
+  disabled,
+  onSend,
+  buttonRadius,
+  ...field
+}: Omit<FieldProps, 'label' | 'placeholder' | 'disabled'> & {
+  seconds: number;
+  idleLabel: string;
+  spinning?: boolean;
+  disabled: boolean;
+  onSend(): void;
+  buttonRadius?: string;
+}) {
   return (
-    <AuthField
-      label="验证码"
-      placeholder="6位验证码"
-      autoComplete="one-time-code"
-      {...props}
-      slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6 } }}
-    />
+    <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+      <AuthField
+        label="验证码"
+        placeholder="6位验证码"
+        autoComplete="one-time-code"
+        {...field}
+        slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6 } }}
+      />
+      {/* 48 high beside the 56-high field, centred on it. */}
+      <BusyButton
+        busy={spinning}
+        disabled={disabled || seconds > 0}
+        onClick={onSend}
+        sx={{
+          minWidth: 112,
+          mt: '4px',
+          fontSize: 14,
+          whiteSpace: 'nowrap',
+          ...(buttonRadius && { borderRadius: buttonRadius }),
+        }}
+      >
+        {seconds > 0 ? `${seconds}s` : idleLabel}
+      </BusyButton>
+    </div>
   );
 }
-
-/** The code button: 48 high beside the 56-high code field, centred on it. */
-export const codeButtonSx = {
-  minWidth: 112,
-  mt: '4px',
-  fontSize: 14,
-  whiteSpace: 'nowrap',
-} as const;
 
 /** A password field; with `onToggle` it gets the eye button (crossed out while hidden). */
 export function PasswordField({

@@ -11,12 +11,12 @@ import {
   AuthHeading,
   AuthLayout,
   BusyButton,
-  CodeField,
-  codeButtonSx,
+  CodeRow,
   EmailField,
   PasswordField,
   SwitchLink,
 } from './AuthLayout';
+import { useCodeRequest } from './signInRequests';
 import {
   codeError,
   confirmationError,
@@ -25,7 +25,6 @@ import {
   resetEmailError,
   resetEmailPattern,
 } from './validators';
-import { useCountdown } from './useCountdown';
 
 type Field = 'email' | 'code' | 'newPassword' | 'confirmation';
 
@@ -33,7 +32,7 @@ export function ForgotPasswordScreen() {
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const mounted = useMounted();
-  const countdown = useCountdown();
+  const codeRequest = useCodeRequest();
   const { errors, validate } = useSubmitValidation<Field>();
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
@@ -41,7 +40,6 @@ export function ForgotPasswordScreen() {
   const [confirmation, setConfirmation] = useState('');
   // One flag for both requests, so neither starts while the other runs.
   const [busy, setBusy] = useState(false);
-  const [codeSent, setCodeSent] = useState(false);
   const [newHidden, setNewHidden] = useState(true);
   const [confirmationHidden, setConfirmationHidden] = useState(true);
 
@@ -56,17 +54,8 @@ export function ForgotPasswordScreen() {
       return;
     }
     setBusy(true);
-    try {
-      await ApiClient.instance.sendVerificationCode(address);
-      if (!mounted()) return;
-      setCodeSent(true);
-      countdown.start();
-      snackBar.show('验证码已发送，请查收邮箱');
-    } catch (error) {
-      if (!mounted()) return;
-      snackBar.showError(failureText(error));
-    }
-    setBusy(false);
+    if (await codeRequest.request(address)) snackBar.show('验证码已发送，请查收邮箱');
+    if (mounted()) setBusy(false);
   };
 
   const _handleReset = async () => {
@@ -90,8 +79,6 @@ export function ForgotPasswordScreen() {
     if (mounted()) setBusy(false);
   };
 
-  const codeLabel =
-    countdown.seconds > 0 ? `${countdown.seconds}s` : codeSent ? '重新发送' : '发送验证码';
   return (
     <AuthLayout
       topLeft={
@@ -115,17 +102,16 @@ export function ForgotPasswordScreen() {
         onChange={setEmail}
         error={errors.email}
       />
-      <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-        <CodeField value={code} onChange={setCode} error={errors.code} />
-        <BusyButton
-          busy={false}
-          disabled={busy || countdown.seconds > 0}
-          onClick={() => void _sendCode()}
-          sx={{ ...codeButtonSx, borderRadius: '8px' }}
-        >
-          {codeLabel}
-        </BusyButton>
-      </div>
+      <CodeRow
+        value={code}
+        onChange={setCode}
+        error={errors.code}
+        seconds={codeRequest.seconds}
+        idleLabel={codeRequest.sent ? '重新发送' : '发送验证码'}
+        disabled={busy}
+        onSend={() => void _sendCode()}
+        buttonRadius="8px"
+      />
       <PasswordField
         label="新密码"
         placeholder="请输入新密码"

@@ -3,11 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
-import { useReadProvider } from '@/app/providerRegistry';
-import { UserProvider } from '@/app/providers/userProvider';
 import { useSubmitValidation } from '@/components/formValidation';
-import { useSnackBar } from '@/components/snackBar';
-import { useMounted } from '@/components/useMounted';
 import {
   AuthHeading,
   AuthLayout,
@@ -16,17 +12,15 @@ import {
   PasswordField,
   SwitchLink,
 } from './AuthLayout';
+import { useEnterApp } from './signInRequests';
 import { loginEmailError, passwordError } from './validators';
 
 export function LoginScreen() {
   const navigator = useNavigator();
-  const user = useReadProvider(UserProvider);
-  const snackBar = useSnackBar();
-  const mounted = useMounted();
+  const { busy, enter } = useEnterApp('登录失败');
   const { errors, validate } = useSubmitValidation<'email' | 'password'>();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [hidden, setHidden] = useState(true);
 
   const _handleLogin = async () => {
@@ -34,13 +28,7 @@ export function LoginScreen() {
       email: () => loginEmailError(email),
       password: () => passwordError(password),
     });
-    if (!valid) return;
-    setBusy(true);
-    const ok = await user.login(email.trim(), password);
-    if (!mounted()) return;
-    setBusy(false);
-    if (ok) navigator.replace('/home');
-    else snackBar.showError(user.errorMessage || '登录失败');
+    if (valid) await enter((user) => user.login(email.trim(), password));
   };
 
   return (

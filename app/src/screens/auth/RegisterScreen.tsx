@@ -2,50 +2,38 @@ import FitnessCenter from '@mui/icons-material/FitnessCenter';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
-import { useReadProvider } from '@/app/providerRegistry';
-import { UserProvider } from '@/app/providers/userProvider';
 import { useSubmitValidation } from '@/components/formValidation';
 import { useSnackBar } from '@/components/snackBar';
 import { useMounted } from '@/components/useMounted';
-import { ApiClient } from '@/services/apiClient';
 import {
   AuthField,
   AuthHeading,
   AuthLayout,
   BusyButton,
-  CodeField,
-  codeButtonSx,
+  CodeRow,
   EmailField,
   PasswordField,
   SwitchLink,
 } from './AuthLayout';
-import {
-  codeError,
-  confirmationError,
-  failureText,
-  passwordError,
-  registerEmailError,
-} from './validators';
-import { useCountdown } from './useCountdown';
+import { useCodeRequest, useEnterApp } from './signInRequests';
+import { codeError, confirmationError, passwordError, registerEmailError } from './validators';
 
 type Field = 'email' | 'code' | 'password' | 'confirmation';
 
 export function RegisterScreen() {
   const navigator = useNavigator();
-  const user = useReadProvider(UserProvider);
   const snackBar = useSnackBar();
   const mounted = useMounted();
-  const countdown = useCountdown();
+  const codeRequest = useCodeRequest();
+  const { busy, enter } = useEnterApp('注册失败');
   const { errors, validate } = useSubmitValidation<Field>();
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
   const [nickname, setNickname] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
   const [requestingCode, setRequestingCode] = useState(false);
   const [hidden, setHidden] = useState(true);
-  const [codeSent, setCodeSent] = useState(false);
 
   const _sendCode = async () => {
     const address = email.trim();
@@ -55,17 +43,8 @@ export function RegisterScreen() {
       return;
     }
     setRequestingCode(true);
-    try {
-      await ApiClient.instance.sendVerificationCode(address);
-      if (!mounted()) return;
-      setCodeSent(true);
-      snackBar.showSuccess('验证码已发送，请查看邮箱');
-      countdown.start();
-    } catch (error) {
-      if (!mounted()) return;
-      snackBar.showError(failureText(error));
-    }
-    setRequestingCode(false);
+    if (await codeRequest.request(address)) snackBar.showSuccess('验证码已发送，请查看邮箱');
+    if (mounted()) setRequestingCode(false);
   };
 
   const _handleRegister = async () => {
@@ -76,21 +55,13 @@ export function RegisterScreen() {
       confirmation: () => confirmationError(confirmation, password, null),
     });
     if (!valid) return;
-    if (!codeSent) {
+    if (!codeRequest.sent) {
       snackBar.show('请先获取验证码');
       return;
     }
-    setBusy(true);
-    const ok = await user.registerWithEmail(
-      email.trim(),
-      nickname.trim() || null,
-      password,
-      code.trim(),
+    await enter((user) =>
+      user.registerWithEmail(email.trim(), nickname.trim() || null, password, code.trim()),
     );
-    if (!mounted()) return;
-    setBusy(false);
-    if (ok) navigator.replace('/home');
-    else snackBar.showError(user.errorMessage || '注册失败');
   };
 
   return (
@@ -112,17 +83,16 @@ export function RegisterScreen() {
         onChange={setEmail}
         error={errors.email}
       />
-      <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-        <CodeField value={code} onChange={setCode} error={errors.code} />
-        <BusyButton
-          busy={requestingCode}
-          disabled={requestingCode || countdown.seconds > 0}
-          onClick={() => void _sendCode()}
-          sx={codeButtonSx}
-        >
-          {countdown.seconds > 0 ? `${countdown.seconds}s` : '获取验证码'}
-        </BusyButton>
-      </div>
+      <CodeRow
+        value={code}
+        onChange={setCode}
+        error={errors.code}
+        seconds={codeRequest.seconds}
+        idleLabel="获取验证码"
+        spinning={requestingCode}
+        disabled={requestingCode}
+        onSend={() => void _sendCode()}
+      />
       <AuthField
         label="昵称（选填）"
         placeholder="给自己起个名字吧"
