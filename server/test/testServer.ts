@@ -189,3 +189,22 @@ export async function registerUser(
     profile: data,
   };
 }
+
+export interface TwoUsers {
+  server: TestServer;
+  alice: RegisteredUser;
+  bob: RegisteredUser;
+}
+
+/** A fresh server with Alice and Bob registered: the set-up of the tests of who may do what. */
+export async function startWithTwoUsers(database: TestDatabase): Promise<TwoUsers> {
+  const server = await startTestServer({}, { database });
+  try {
+    const alice = await registerUser(server, { nickname: 'Alice' });
+    const bob = await registerUser(server, { nickname: 'Bob' });
+    return { server, alice, bob };
+  } catch (err) {
+    await server.close();
+    throw err;
+  }
+}

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   callApi,
-  registerUser,
-  startTestServer,
+  startWithTwoUsers,
   testDatabases,
   type RegisteredUser,
   type TestServer,
@@ -13,9 +12,7 @@ describe.each(testDatabases)('community on %s', (database) => {
   let alice: RegisteredUser;
   let bob: RegisteredUser;
   beforeAll(async () => {
-    server = await startTestServer({}, { database });
-    alice = await registerUser(server, { nickname: 'Alice' });
-    bob = await registerUser(server, { nickname: 'Bob' });
+    ({ server, alice, bob } = await startWithTwoUsers(database));
   });
   afterAll(() => server.close());
 
