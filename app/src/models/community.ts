@@ -12,6 +12,17 @@ import {
 } from '@/core/json';
 import { readCounter, readDateTime } from './recordReaders';
 
+/** The members a post and a comment share, read first and alike. */
+function readAuthored(json: JsonObject) {
+  return {
+    id: readText(json, 'id', ''),
+    authorId: readText(json, 'authorId', ''),
+    authorName: readString(json, 'authorName', ''),
+    authorAvatar: readString(json, 'authorAvatar', ''),
+    content: readString(json, 'content', ''),
+  };
+}
+
 export interface CommunityPostFields {
   id: string;
   authorId: string;
@@ -63,11 +74,7 @@ export class CommunityPost {
   /** Fails with a type error on a member of the wrong kind, a format error on a bad "createdAt". */
   static fromJson(json: JsonObject): CommunityPost {
     return new CommunityPost({
-      id: readText(json, 'id', ''),
-      authorId: readText(json, 'authorId', ''),
-      authorName: readString(json, 'authorName', ''),
-      authorAvatar: readString(json, 'authorAvatar', ''),
-      content: readString(json, 'content', ''),
+      ...readAuthored(json),
       images: CommunityPost.parseImages(member(json, 'images')),
       videoUrl: readOptString(json, 'videoUrl'),
       likes: readCounter(json, 'likeCount', 'likes'),
@@ -154,11 +161,7 @@ export class Comment {
 
   static fromJson(json: JsonObject): Comment {
     return new Comment({
-      id: readText(json, 'id', ''),
-      authorId: readText(json, 'authorId', ''),
-      authorName: readString(json, 'authorName', ''),
-      authorAvatar: readString(json, 'authorAvatar', ''),
-      content: readString(json, 'content', ''),
+      ...readAuthored(json),
       createdAt: readDateTime(json, 'createdAt'),
       likes: readCounter(json, 'likeCount', 'likes'),
     });
