@@ -17,7 +17,7 @@ import { TrainingProvider } from '@/app/providers/trainingProvider';
 import { brandGreen, errorRed } from '@/app/theme/appTheme';
 import { PoseOverlay } from '@/components/pose/PoseOverlay';
 import { PosePainter } from '@/components/pose/posePainters';
-import { useSnackBar } from '@/components/snackBar';
+import { useSnackBar, useSnackBarInset } from '@/components/snackBar';
 import { CameraPreview } from '@/platform/camera/CameraPreview';
 import { ConfidenceRing } from '@/screens/training/ConfidenceRing';
 import { feedbackTone } from '@/screens/training/exerciseLogic';
@@ -35,7 +35,9 @@ export function PoseDetectionScreen() {
   const training = useReadProvider(TrainingProvider);
   const snackBar = useSnackBar();
   const navigator = useNavigator();
-  const { entry } = useRoute();
+  const { entry, isCurrent } = useRoute();
+  // Snack bars stay clear of the start button.
+  useSnackBarInset(72, isCurrent);
   const [session, setSession] = useState<PoseDetectionSession | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -128,7 +130,7 @@ export function PoseDetectionScreen() {
         <div
           role="tablist"
           aria-label="训练动作"
-          style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '8px 16px 0' }}
+          style={{ display: 'flex', gap: 6, overflowX: 'auto', padding: '8px 12px 0' }}
         >
           {freeExercises.map(({ key, label }) => {
             const Icon = symbols[key]!;
@@ -144,7 +146,7 @@ export function PoseDetectionScreen() {
                   alignItems: 'center',
                   gap: 4,
                   flexShrink: 0,
-                  padding: '6px 12px',
+                  padding: '6px 10px',
                   borderRadius: 18,
                   border: `1px solid ${selected ? brandGreen : 'rgba(255,255,255,0.35)'}`,
                   background: selected ? brandGreen : 'rgba(0,0,0,0.35)',

@@ -100,7 +100,7 @@ export function DiscoverTab() {
         </>
       }
     >
-      <div style={{ padding: 16 }}>
+      <div style={{ padding: '16px 16px 0' }}>
         <Paper
           elevation={4}
           data-testid="weekly-card"

@@ -1,0 +1,264 @@
+import { expect, test, type Page } from '@playwright/test';
+import { currentScreen } from '../support/account.js';
+import { bodyVideo } from '../pose/support/poseSupport.js';
+import {
+  accuracyOf,
+  beginnerWhoWantsMuscle,
+  openPlan,
+  openTab,
+  shoot,
+  signIn,
+  storedRecords,
+  withFakeCamera,
+  type CameraSession,
+} from './trainingSupport.js';
+
+const plan = '新手全身力量入门';
+
+/** A person squatting on and on, seen at 45° by a portrait camera. */
+const squats = () =>
+  bodyVideo('training-squats', {
+    exercise: 'squat',
+    view: 45,
+    period: 1.5,
+    reps: 16,
+    rest: 1,
+    fps: 15,
+    size: 0.72,
+    width: 480,
+    height: 640,
+  });
+
+async function inCameraBrowser(video: string, run: (s: CameraSession) => Promise<void>) {
+  const session = await withFakeCamera(video);
+  try {
+    await run(session);
+  } finally {
+    await session.browser.close();
+  }
+  expect(session.errors, 'console errors').toEqual([]);
+}
+
+/** Presses the exercise screen's button of exactly this label, once it is there. */
+async function press(page: Page, label: string) {
+  const button = page
+    .getByTestId('exercise-screen')
+    .getByRole('button', { name: label, exact: true });
+  await expect(button).toBeVisible();
+  await button.click();
+}
+
+async function skipRest(page: Page) {
+  await expect(page.getByTestId('rest-view')).toBeVisible();
+  await press(page, '跳过休息');
+}
+
+async function startPlan(page: Page) {
+  await openPlan(page, plan);
+  await currentScreen(page).getByRole('button', { name: '开始训练' }).click();
+  await expect(page.getByTestId('exercise-screen')).toBeVisible();
+}
+
+test.describe.configure({ timeout: 240_000 });
+
+test('a guided workout: the camera counts a squat set, rest, the rest by hand, completion, the record', async () => {
+  const trainee = await beginnerWhoWantsMuscle();
+  const video = await squats();
+  await inCameraBrowser(video.file, async ({ page }) => {
+    await signIn(page, trainee);
+    await startPlan(page);
+    const screen = page.getByTestId('exercise-screen');
+    await expect(screen).toContainText(plan);
+    await expect(screen).toContainText('1 / 4');
+    await expect(screen.getByText('AI 识别中')).toBeVisible({ timeout: 30_000 });
+    await expect(screen).toContainText('第 1 / 3 组');
+    await expect(screen.getByRole('button', { name: '手动完成本组' })).toBeVisible();
+
+    // The camera counts; the set ends by itself at 12.
+    await expect
+      .poll(async () => Number(await screen.getByTestId('rep-count').textContent()), {
+        timeout: 60_000,
+      })
+      .toBeGreaterThanOrEqual(4);
+    await expect(screen.getByTestId('feedback')).toBeVisible();
+    await shoot(page, 'exercise-pose-view.png');
+    await expect(screen.getByTestId('rest-view')).toBeVisible({ timeout: 60_000 });
+
+    const remaining = async () => Number(await screen.getByTestId('rest-remaining').textContent());
+    const first = await remaining();
+    expect(first).toBeLessThanOrEqual(60);
+    expect(first).toBeGreaterThan(50);
+    await expect.poll(remaining, { timeout: 5000 }).toBeLessThan(first);
+    await expect(screen).toContainText('下一组: 自重深蹲');
+    await shoot(page, 'exercise-rest-view.png');
+    await press(page, '跳过休息');
+
+    // Set 2 starts counting from 0 again; the remaining sets are completed by hand.
+    await expect(screen).toContainText('第 2 / 3 组');
+    await expect(screen.getByText('AI 识别中')).toBeVisible();
+    expect(Number(await screen.getByTestId('rep-count').textContent())).toBeLessThan(12);
+    await press(page, '手动完成本组');
+    await skipRest(page);
+    await press(page, '手动跳到下一个动作');
+
+    await expect(screen).toContainText('跪姿俯卧撑');
+    await expect(screen).toContainText('2 / 4');
+    for (let set = 1; set < 3; set++) {
+      await press(page, '手动完成本组');
+      await skipRest(page);
+    }
+    await press(page, '手动跳到下一个动作');
+
+    // The glute bridge has no pose kind: the manual view.
+    await expect(screen.getByTestId('manual-view')).toContainText('臀桥');
+    await expect(screen.getByRole('button', { name: '上一个动作' })).toBeVisible();
+    await shoot(page, 'exercise-manual-view.png');
+    await press(page, '完成第 1 组 ✓');
+    await skipRest(page);
+    await press(page, '完成第 2 组 ✓');
+    await skipRest(page);
+    await press(page, '下一个动作 →');
+
+    await expect(screen).toContainText('平板支撑');
+    for (let set = 1; set < 3; set++) {
+      await press(page, '手动完成本组');
+      await skipRest(page);
+    }
+    await press(page, '手动完成训练');
+
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('🎉 训练完成！')).toBeVisible();
+    await expect(dialog).toContainText('消耗热量: 180 kcal');
+    await expect(dialog).toContainText('完成动作: 4 个');
+    const minutes = Number(/训练时长: (\d+) 分钟/.exec((await dialog.textContent()) ?? '')?.[1]);
+    expect(minutes).toBeGreaterThanOrEqual(1);
+    await shoot(page, 'exercise-completed.png');
+    await dialog.getByRole('button', { name: '太棒了！' }).click();
+    await expect(page.locator('[data-route="/home"][data-current]')).toBeVisible();
+
+    const [record] = await storedRecords(trainee);
+    expect(record).toMatchObject({
+      planName: plan,
+      caloriesBurned: 180,
+      completionRate: 1,
+      exercisesCompleted: 4,
+      durationMinutes: minutes,
+    });
+    expect(accuracyOf(record!)).toMatchObject({ source: 'plan', exerciseCount: 4, average: 0 });
+
+    await openTab(page, '发现');
+    await page.locator('[data-tab="发现"]').getByRole('button', { name: '训练记录' }).click();
+    await expect(currentScreen(page).getByTestId('record-card').first()).toContainText(plan);
+  });
+});
+
+test('leaving a workout early with "保存并退出" saves what was done', async () => {
+  const trainee = await beginnerWhoWantsMuscle();
+  const video = await squats();
+  await inCameraBrowser(video.file, async ({ page }) => {
+    await signIn(page, trainee);
+    await startPlan(page);
+    const screen = page.getByTestId('exercise-screen');
+    await expect(screen.getByText('AI 识别中')).toBeVisible({ timeout: 30_000 });
+    await press(page, '手动完成本组');
+    await expect(screen.getByTestId('rest-view')).toBeVisible();
+
+    // The system back asks first; "继续训练" stays.
+    await page.goBack();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('退出训练？')).toBeVisible();
+    await expect(dialog).toContainText('已完成的部分会保存到训练记录，确定要退出吗？');
+    await shoot(page, 'exercise-exit-dialog.png');
+    await dialog.getByRole('button', { name: '继续训练' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(screen.getByTestId('rest-view')).toBeVisible();
+
+    await screen.getByRole('button', { name: '退出训练' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '保存并退出' }).click();
+    await expect(currentScreen(page).getByRole('heading', { name: plan, level: 1 })).toBeVisible();
+
+    // Set 2 of exercise 1 of 4 after one manual set: (0 + 1.5 / 3) / 4 = 0.125.
+    await expect.poll(async () => (await storedRecords(trainee)).length).toBe(1);
+    const [record] = await storedRecords(trainee);
+    expect(record).toMatchObject({
+      planName: plan,
+      completionRate: 0.125,
+      exercisesCompleted: 1,
+      caloriesBurned: 23,
+      durationMinutes: 1,
+    });
+    expect(accuracyOf(record!)).toMatchObject({
+      source: 'plan',
+      partial: true,
+      exerciseLabel: '自重深蹲',
+      reps: 12,
+      average: 0,
+      exerciseCount: 1,
+    });
+  });
+});
+
+test('the free screen counts jumping jacks and saves them', async () => {
+  const trainee = await beginnerWhoWantsMuscle();
+  const video = await bodyVideo('training-jumping-jacks', {
+    exercise: 'jumping_jack',
+    view: 0,
+    period: 1.2,
+    reps: 12,
+    rest: 1,
+    fps: 15,
+    size: 0.72,
+    width: 480,
+    height: 640,
+  });
+  await inCameraBrowser(video.file, async ({ page }) => {
+    await signIn(page, trainee);
+    await page.locator('[data-tab="发现"]').getByRole('button', { name: '动作识别' }).click();
+    const screen = page.getByTestId('pose-detection-screen');
+    const start = screen.getByRole('button', { name: '开始识别' });
+    await expect(start).toBeEnabled({ timeout: 30_000 });
+    await expect(screen.getByTestId('feedback')).toHaveText('摄像头已就绪，选择训练动作开始识别');
+    await screen.getByRole('tab', { name: '开合跳' }).click();
+    await expect(screen.getByRole('tab', { name: '开合跳' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await start.click();
+
+    await expect
+      .poll(async () => Number(await screen.getByTestId('rep-count').textContent()), {
+        timeout: 60_000,
+      })
+      .toBeGreaterThanOrEqual(3);
+    await shoot(page, 'pose-detection-counting.png');
+    await screen.getByRole('button', { name: '停止识别' }).click();
+    await expect(screen.getByTestId('feedback')).toHaveText('识别已停止，训练记录已保存');
+    const snack = page.getByText(/^已保存：开合跳 \d+ 次$/);
+    await expect(snack).toBeVisible();
+    const reps = Number(/(\d+)/.exec((await snack.textContent()) ?? '')?.[1]);
+    expect(reps).toBeGreaterThanOrEqual(3);
+    await shoot(page, 'pose-detection-saved.png');
+
+    await expect.poll(async () => (await storedRecords(trainee)).length).toBe(1);
+    const [record] = await storedRecords(trainee);
+    expect(record).toMatchObject({
+      planId: null,
+      planName: 'AI识别 · 开合跳',
+      exercisesCompleted: reps,
+      completionRate: 1,
+      durationMinutes: 1,
+      caloriesBurned: Math.max(1, Math.round(reps * 0.5)),
+    });
+    expect(accuracyOf(record!)).toEqual({
+      source: 'pose',
+      exerciseType: 'jumping_jack',
+      exerciseLabel: '开合跳',
+      reps,
+    });
+
+    // Stopped, the back button leaves without saving again.
+    await screen.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('[data-route="/home"][data-current]')).toBeVisible();
+    expect(await storedRecords(trainee)).toHaveLength(1);
+  });
+});
