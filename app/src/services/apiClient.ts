@@ -30,7 +30,7 @@ export interface ApiClientOptions {
 
 type Query = Record<string, string | number>;
 
-interface RequestSpec {
+interface RequestOptions {
   query?: Query;
   body?: JsonBody;
   sendsCode?: boolean;
@@ -65,7 +65,7 @@ export class ApiClient {
   readonly timeouts: Readonly<ApiTimeouts>;
   private readonly _baseUrlOption: string | undefined;
   private _baseUrl = '';
-  private _dio: AxiosInstance | null = null;
+  private _http: AxiosInstance | null = null;
 
   private constructor(options: ApiClientOptions) {
     this._baseUrlOption = options.baseUrl;
@@ -77,22 +77,22 @@ export class ApiClient {
   }
 
   get initialized(): boolean {
-    return this._dio !== null;
+    return this._http !== null;
   }
 
   /** Configures the transport and installs the request, response and error hooks; once only. */
   init(): void {
-    if (this._dio) return;
+    if (this._http) return;
     this._baseUrl =
       this._baseUrlOption === undefined
         ? AppConfig.effectiveApiBaseUrl
         : withTrailingSlash(this._baseUrlOption);
-    const dio = createTransport(this.timeouts);
-    dio.interceptors.request.use((config) => {
+    const http = createTransport(this.timeouts);
+    http.interceptors.request.use((config) => {
       if (this.token) config.headers.set('Authorization', `Bearer ${this.token}`);
       return config;
     });
-    dio.interceptors.response.use(
+    http.interceptors.response.use(
       (response) => response,
       (error: unknown) => {
         const request = (error as { config?: AxiosRequestConfig }).config?.requestName ?? '';
@@ -100,30 +100,47 @@ export class ApiClient {
         return Promise.reject(mapFailure(failure, () => (this.token = null)));
       },
     );
-    this._dio = dio;
+    this._http = http;
   }
 
   /** Sends one request; resolves with the decoded answer body. */
-  private async _send(method: Method, path: string, spec: RequestSpec = {}): Promise<unknown> {
-    const dio = this._dio;
-    if (!dio) throw new Error('ApiClient.init() must run before any request');
-    const response = await dio.request({
+  private async _send(
+    method: Method,
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<unknown> {
+    const http = this._http;
+    if (!http) throw new Error('ApiClient.init() must run before any request');
+    const response = await http.request({
       method,
       url: joinUrl(this._baseUrl, path),
-      params: spec.query,
-      data: spec.body,
-      timeout: requestTimeoutMs(this.timeouts, spec.sendsCode ?? false),
+      params: options.query,
+      data: options.body,
+      timeout: requestTimeoutMs(this.timeouts, options.sendsCode ?? false),
       requestName: `${method} ${path}`,
     });
     return response.data;
   }
 
-  private async _object(method: Method, path: string, spec?: RequestSpec): Promise<JsonObject> {
-    return objectResult(await this._send(method, path, spec), `${method} ${path}`);
+  private async _object(
+    method: Method,
+    path: string,
+    options?: RequestOptions,
+  ): Promise<JsonObject> {
+    return objectResult(await this._send(method, path, options), `${method} ${path}`);
   }
 
-  private async _nothing(method: Method, path: string, spec?: RequestSpec): Promise<void> {
-    await this._send(method, path, spec);
+  private async _array(path: string, options?: RequestOptions): Promise<JsonValue[]> {
+    return arrayResult(await this._send('GET', path, options), `GET ${path}`);
+  }
+
+  /** For lists that some answers leave out: none reads as empty. */
+  private async _arrayOrEmpty(path: string, options?: RequestOptions): Promise<JsonValue[]> {
+    return arrayOrEmptyResult(await this._send('GET', path, options), `GET ${path}`);
+  }
+
+  private async _nothing(method: Method, path: string, options?: RequestOptions): Promise<void> {
+    await this._send(method, path, options);
   }
 
   /** login and register: "data" must be an object; its "token" (or none) becomes the token. */
@@ -180,12 +197,11 @@ export class ApiClient {
   // Training
 
   async getTrainingPlans(): Promise<JsonValue[]> {
-    return arrayResult(await this._send('GET', '/training-plans'), 'GET /training-plans');
+    return this._array('/training-plans');
   }
 
   async getExercises(planId: number): Promise<JsonValue[]> {
-    const path = `/training-plans/${id(planId, 'planId')}/exercises`;
-    return arrayResult(await this._send('GET', path), `GET ${path}`);
+    return this._array(`/training-plans/${id(planId, 'planId')}/exercises`);
   }
 
   async getWorkoutRecords(): Promise<JsonObject> {
@@ -267,14 +283,13 @@ export class ApiClient {
   }
 
   async getLiveViewers(roomId: number): Promise<JsonValue[]> {
-    const path = `/live/rooms/${id(roomId, 'roomId')}/viewers`;
-    return arrayOrEmptyResult(await this._send('GET', path), `GET ${path}`);
+    return this._arrayOrEmpty(`/live/rooms/${id(roomId, 'roomId')}/viewers`);
   }
 
   async getLiveMessages(roomId: number, after: number): Promise<JsonValue[]> {
-    const path = `/live/rooms/${id(roomId, 'roomId')}/messages`;
-    const body = await this._send('GET', path, { query: { after: id(after, 'after') } });
-    return arrayOrEmptyResult(body, `GET ${path}`);
+    return this._arrayOrEmpty(`/live/rooms/${id(roomId, 'roomId')}/messages`, {
+      query: { after: id(after, 'after') },
+    });
   }
 
   async sendLiveMessage(roomId: number, content: string, userName: string): Promise<JsonObject> {
@@ -322,8 +337,7 @@ export class ApiClient {
   }
 
   async getPkCandidates(sessionId: number): Promise<JsonValue[]> {
-    const path = `/pk/sessions/${id(sessionId, 'sessionId')}/candidates`;
-    return arrayOrEmptyResult(await this._send('GET', path), `GET ${path}`);
+    return this._arrayOrEmpty(`/pk/sessions/${id(sessionId, 'sessionId')}/candidates`);
   }
 
   async selectPkCandidate(sessionId: number, selectedUserId: number): Promise<JsonObject> {
