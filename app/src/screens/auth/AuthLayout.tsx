@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { brandDarkGreen, brandGreen } from '@/app/theme/appTheme';
 import { ButtonSpinner } from '@/components/ButtonSpinner';
 
@@ -167,32 +167,34 @@ export function CodeRow({
   );
 }
 
-/** A password field; with `onToggle` it gets the eye button (crossed out while hidden). */
+/** A password field, hidden; a `revealable` one gets the eye button (crossed out while hidden). */
 export function PasswordField({
-  hidden,
-  onToggle,
+  revealable = false,
   ...props
-}: Omit<FieldProps, 'type'> & { hidden: boolean; onToggle?: () => void }) {
+}: Omit<FieldProps, 'type'> & { revealable?: boolean }) {
+  const [hidden, setHidden] = useState(true);
   return (
     <AuthField
       type={hidden ? 'password' : 'text'}
       {...props}
       slotProps={
-        onToggle && {
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label={hidden ? '显示密码' : '隐藏密码'}
-                  onClick={onToggle}
-                  edge="end"
-                >
-                  {hidden ? <VisibilityOff /> : <Visibility />}
-                </IconButton>
-              </InputAdornment>
-            ),
-          },
-        }
+        revealable
+          ? {
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label={hidden ? '显示密码' : '隐藏密码'}
+                      onClick={() => setHidden((h) => !h)}
+                      edge="end"
+                    >
+                      {hidden ? <VisibilityOff /> : <Visibility />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }
+          : undefined
       }
     />
   );

@@ -40,8 +40,6 @@ export function ForgotPasswordScreen() {
   const [confirmation, setConfirmation] = useState('');
   // One flag for both requests, so neither starts while the other runs.
   const [busy, setBusy] = useState(false);
-  const [newHidden, setNewHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
 
   const _sendCode = async () => {
     const address = email.trim();
@@ -119,8 +117,7 @@ export function ForgotPasswordScreen() {
         value={newPassword}
         onChange={setNewPassword}
         error={errors.newPassword}
-        hidden={newHidden}
-        onToggle={() => setNewHidden((h) => !h)}
+        revealable
       />
       <PasswordField
         label="确认新密码"
@@ -129,8 +126,7 @@ export function ForgotPasswordScreen() {
         value={confirmation}
         onChange={setConfirmation}
         error={errors.confirmation}
-        hidden={confirmationHidden}
-        onToggle={() => setConfirmationHidden((h) => !h)}
+        revealable
       />
       <BusyButton type="submit" busy={busy} disabled={busy} onClick={() => void _handleReset()}>
         重置密码

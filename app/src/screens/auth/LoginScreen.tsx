@@ -21,7 +21,6 @@ export function LoginScreen() {
   const { errors, validate } = useSubmitValidation<'email' | 'password'>();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [hidden, setHidden] = useState(true);
 
   const _handleLogin = async () => {
     const valid = validate({
@@ -58,8 +57,7 @@ export function LoginScreen() {
         value={password}
         onChange={setPassword}
         error={errors.password}
-        hidden={hidden}
-        onToggle={() => setHidden((h) => !h)}
+        revealable
       />
       <Button
         variant="text"

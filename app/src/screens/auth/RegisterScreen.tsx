@@ -33,7 +33,6 @@ export function RegisterScreen() {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [requestingCode, setRequestingCode] = useState(false);
-  const [hidden, setHidden] = useState(true);
 
   const _sendCode = async () => {
     const address = email.trim();
@@ -107,8 +106,7 @@ export function RegisterScreen() {
         value={password}
         onChange={setPassword}
         error={errors.password}
-        hidden={hidden}
-        onToggle={() => setHidden((h) => !h)}
+        revealable
       />
       <PasswordField
         label="确认密码"
@@ -117,7 +115,6 @@ export function RegisterScreen() {
         value={confirmation}
         onChange={setConfirmation}
         error={errors.confirmation}
-        hidden
       />
       <BusyButton type="submit" busy={busy} disabled={busy} onClick={() => void _handleRegister()}>
         注册
