@@ -6,7 +6,8 @@ import { roundHalfAwayFromZero } from '@/app/providers/trainingRules';
 import { extractPosePoints, type PosePoint } from '@/components/pose/posePoints';
 import { availableCameras, CameraController } from '@/platform/camera/cameraController';
 import type { CameraDescription, CameraImage } from '@/platform/camera/cameraTypes';
-import { inputImageFromBytes, type InputImage } from '@/platform/poseDetector/inputImage';
+import type { InputImage } from '@/platform/poseDetector/inputImage';
+import { convertToInputImage } from '@/screens/training/cameraFrameInput';
 import type { Pose } from '@/platform/poseDetector/pose';
 import { PoseDetector } from '@/platform/poseDetector/poseDetector';
 import { WakeLock } from '@/platform/wakeLock';
@@ -152,17 +153,7 @@ export class PoseDetectionSession extends ChangeNotifier {
   }
 
   _convertToInputImage(frame: CameraImage): InputImage | undefined {
-    const rotation = this._description?.sensorOrientation;
-    if (rotation !== 0 && rotation !== 90 && rotation !== 180 && rotation !== 270) return undefined;
-    const plane = frame.planes[0];
-    if (!plane) return undefined;
-    return inputImageFromBytes(plane.bytes, {
-      width: frame.width,
-      height: frame.height,
-      rotation,
-      format: 'nv21',
-      bytesPerRow: plane.bytesPerRow,
-    });
+    return convertToInputImage(frame, this._description);
   }
 
   private _processImage(frame: CameraImage): void {

@@ -7,7 +7,8 @@ import { extractPosePoints, type PosePoint } from '@/components/pose/posePoints'
 import type { Exercise, WorkoutRecord } from '@/models/training';
 import { availableCameras, CameraController } from '@/platform/camera/cameraController';
 import type { CameraDescription, CameraImage } from '@/platform/camera/cameraTypes';
-import { inputImageFromBytes, type InputImage } from '@/platform/poseDetector/inputImage';
+import type { InputImage } from '@/platform/poseDetector/inputImage';
+import { convertToInputImage } from './cameraFrameInput';
 import { PoseDetector } from '@/platform/poseDetector/poseDetector';
 import { WakeLock } from '@/platform/wakeLock';
 import { PoseExerciseAnalyzer } from '@/services/poseExerciseAnalyzer';
@@ -172,19 +173,7 @@ export class ExerciseSession extends ChangeNotifier {
   }
 
   _convertToInputImage(frame: CameraImage): InputImage | undefined {
-    const description = this._description;
-    if (!description) return undefined;
-    const rotation = description.sensorOrientation;
-    if (rotation !== 0 && rotation !== 90 && rotation !== 180 && rotation !== 270) return undefined;
-    const plane = frame.planes[0];
-    if (!plane) return undefined;
-    return inputImageFromBytes(plane.bytes, {
-      width: frame.width,
-      height: frame.height,
-      rotation,
-      format: 'nv21',
-      bytesPerRow: plane.bytesPerRow,
-    });
+    return convertToInputImage(frame, this._description);
   }
 
   private _processFrame(frame: CameraImage): void {
