@@ -42,7 +42,7 @@ import { PkPoseScoring } from './pkPoseScoring';
 import { RoomBottomBar, type BottomBarActions } from './RoomBottomBar';
 import { RoomTopBar } from './RoomTopBar';
 import { snapshotVideoArea } from './videoAreaSnapshot';
-import { HostVideoArea, ViewerVideoArea } from './videoAreas';
+import { HostVideoArea, StreamBadge, ViewerVideoArea } from './videoAreas';
 import { ViewerPlayback } from './viewerPlayback';
 import type { JsonObject } from '@/core/json';
 
@@ -386,6 +386,10 @@ export function LiveRoomScreen({ roomId }: { roomId: string }) {
                 onFinish={() => void _finishPkByHand(session)}
               />
             )}
+            {isHost &&
+              ctl?.host._streamController &&
+              ctl.host._previewReady &&
+              !ctl.host._streamError && <StreamBadge streaming={ctl.host._isStreaming} />}
           </div>
           <div style={{ pointerEvents: 'auto' }}>
             {pk?._pkHudVisible && <PkPoseHud pk={pk} />}

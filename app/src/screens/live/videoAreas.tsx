@@ -86,12 +86,17 @@ export function HostVideoArea({
           <CancelButton onClick={onBack} />
         </div>
       )}
+    </>
+  );
+}
+
+/** "推流中" while the stream is up, else "连接中...", shown near the top right. */
+export function StreamBadge({ streaming }: { streaming: boolean }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 12px' }}>
       <div
         data-testid="stream-badge"
         style={{
-          position: 'absolute',
-          top: 'calc(env(safe-area-inset-top, 0px) + 64px)',
-          right: 12,
           display: 'flex',
           alignItems: 'center',
           gap: 4,
@@ -99,13 +104,13 @@ export function HostVideoArea({
           borderRadius: 12,
           color: '#fff',
           fontSize: 12,
-          background: host._isStreaming ? '#4CAF50' : '#FF9800',
+          background: streaming ? '#4CAF50' : '#FF9800',
         }}
       >
-        {host._isStreaming ? <CellTower sx={{ fontSize: 14 }} /> : <Sync sx={{ fontSize: 14 }} />}
-        {host._isStreaming ? '推流中' : '连接中...'}
+        {streaming ? <CellTower sx={{ fontSize: 14 }} /> : <Sync sx={{ fontSize: 14 }} />}
+        {streaming ? '推流中' : '连接中...'}
       </div>
-    </>
+    </div>
   );
 }
 
