@@ -89,6 +89,10 @@ test('edit the profile: age 9 refused, nickname trimmed, the tab and the service
   await page.screenshot({ path: `${screens}/about-dialog.png` });
   await about.getByRole('button', { name: '确定' }).click();
   await expect(about).toHaveCount(0);
+
+  // The discover tab greets with the new nickname.
+  await page.getByRole('button', { name: '发现' }).click();
+  await expect(page.locator('[data-tab="发现"]').getByText('你好，阿强 练习 👋')).toBeVisible();
 });
 
 test('耐力训练 is saved as endurance and shown as 保持健康', async ({ page, baseURL }) => {

@@ -1,7 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 import { currentScreen } from '../support/account.js';
 
-export const screens = 'test-results/screens';
+/** Where the flows leave their screenshots; a run of its own can point this elsewhere. */
+export const screens = process.env.ORVANE_SCREENS_DIR ?? 'test-results/screens';
 
 /** A second session for an account, straight through the API (the page keeps its own). */
 export async function apiLogin(baseUrl: string, email: string, password: string): Promise<string> {

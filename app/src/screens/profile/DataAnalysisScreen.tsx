@@ -141,7 +141,7 @@ function TrendChart({ days }: { days: readonly TrendDay[] }) {
   return (
     <div
       data-testid="trend-chart"
-      style={{ height: 160, display: 'flex', alignItems: 'flex-end', gap: 4, marginTop: 16 }}
+      style={{ height: 160, display: 'flex', alignItems: 'flex-end', marginTop: 16 }}
     >
       {trendBars(days).map((bar, i) => (
         <div
@@ -153,10 +153,14 @@ function TrendChart({ days }: { days: readonly TrendDay[] }) {
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
+            // The gap lives inside the column so the labels' top borders make one base line.
+            padding: '0 2px',
           }}
         >
           {bar.calories > 0 && (
-            <div style={{ fontSize: 8, color: '#9E9E9E', marginBottom: 2 }}>{bar.calories}</div>
+            <div style={{ fontSize: 8, lineHeight: '10px', color: '#9E9E9E', marginBottom: 2 }}>
+              {bar.calories}
+            </div>
           )}
           <div
             data-height={bar.height}
@@ -169,12 +173,15 @@ function TrendChart({ days }: { days: readonly TrendDay[] }) {
           />
           <div
             style={{
-              width: '100%',
+              // Wider than the bar by the column's padding, so neighbours' borders meet.
+              width: 'calc(100% + 4px)',
               borderTop: '1px solid #E0E0E0',
               fontSize: 10,
+              lineHeight: '13px',
               color: '#757575',
               textAlign: 'center',
               height: 16,
+              boxSizing: 'border-box',
               paddingTop: 2,
             }}
           >

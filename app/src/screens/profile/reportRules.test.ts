@@ -114,6 +114,7 @@ describe('analysis answer', () => {
 
   it.each([
     '{"weekSummary": []}',
+    '{"weekSummary": {"avgCompletion": "86%"}}',
     '{"dailyTrend": [{"date": "2024-03-05", "calories": 1.5}]}',
     '{"categoryBreakdown": ["瑜伽"]}',
   ])('%s fails the read', (text) => {

@@ -78,8 +78,13 @@ export interface AnalysisReport {
 }
 
 export function readAnalysis(json: JsonObject): AnalysisReport {
+  const weekSummary = readObject(json, 'weekSummary', {});
+  // The percentage is arithmetic on this member, so a wrong kind fails the read here (the error
+  // state) rather than the drawing of the screen.
+  const completion = member(weekSummary, 'avgCompletion');
+  if (!isAbsent(completion)) asNumber(completion, 'weekSummary.avgCompletion');
   return {
-    weekSummary: readObject(json, 'weekSummary', {}),
+    weekSummary,
     monthSummary: readObject(json, 'monthSummary', {}),
     dailyTrend: objects(json, 'dailyTrend').map((d) => ({
       date: readString(d, 'date', ''),

@@ -80,7 +80,8 @@ function MenuCard({ rows }: { rows: MenuRow[] }) {
       <List disablePadding>
         {rows.map((row, i) => (
           <Fragment key={row.title}>
-            {i > 0 && <Divider variant="inset" component="li" />}
+            {/* Indented to where the titles start (16 padding + 40 icon). */}
+            {i > 0 && <Divider component="li" sx={{ ml: 7 }} />}
             <ListItemButton onClick={row.onClick}>
               <ListItemIcon sx={{ color: brandGreen, minWidth: 40 }}>{row.icon}</ListItemIcon>
               <ListItemText primary={row.title} />
