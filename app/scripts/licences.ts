@@ -56,15 +56,37 @@ function findPackage(file: string, cache: Map<string, PackageInfo | null>): Pack
   return found;
 }
 
-function licenceText(pkg: PackageInfo): string {
-  const names = fs
-    .readdirSync(pkg.dir)
+function licenceFilesText(dir: string): string {
+  return fs
+    .readdirSync(dir)
     .filter((n) => licenceFile.test(n))
-    .sort();
-  const texts = names.map((n) => fs.readFileSync(path.join(pkg.dir, n), 'utf8').trim());
-  return texts.length > 0
-    ? texts.join('\n\n')
-    : `${pkg.name} is distributed under the ${pkg.license} licence; the package ships no licence file.`;
+    .sort()
+    .map((n) => fs.readFileSync(path.join(dir, n), 'utf8').trim())
+    .join('\n\n');
+}
+
+// Licences whose text names no copyright holder can be quoted from another package that
+// ships the verbatim text; MIT-style texts cannot, since they name their authors.
+const verbatimTextSources: Record<string, string> = { 'Apache-2.0': 'mpegts.js' };
+
+function standardLicenceText(license: string, fromDir: string): string {
+  const source = verbatimTextSources[license];
+  if (!source) return '';
+  let dir = fromDir;
+  while (dir !== path.dirname(dir)) {
+    const candidate = path.join(dir, 'node_modules', source);
+    if (fs.existsSync(candidate)) return licenceFilesText(candidate);
+    dir = path.dirname(dir);
+  }
+  return '';
+}
+
+function licenceText(pkg: PackageInfo): string {
+  return (
+    licenceFilesText(pkg.dir) ||
+    standardLicenceText(pkg.license, pkg.dir) ||
+    `${pkg.name} is distributed under the ${pkg.license} licence; the package ships no licence file.`
+  );
 }
 
 /** The packages behind the given module ids (files under node_modules), sorted by name. */
