@@ -40,26 +40,29 @@ test.describe('with a saved sign-in', () => {
   // Offline, the state objects' background loads fail; the browser reports each request.
   test.use({ allowedConsoleErrors: [failedRequestLine] });
 
-  test('register → home; reload → splash → home; offline start → home', async ({
+  test('register → home; offline after that one visit → splash → home with cached data; reload → home', async ({
     page,
     context,
   }) => {
-    await registerThroughUi(page);
+    const account = await registerThroughUi(page, { nickname: '离线用户' });
     await expect(page).toHaveURL(/\/home$/);
     await page.waitForTimeout(400); // the fade has finished
     await page.screenshot({ path: screenshotPath('home.png') });
 
-    await page.reload();
-    await expect(page.getByTestId('splash')).toBeVisible();
-    await expectHome(page);
-
-    // The service worker holds the shell; the store holds the token.
+    // The first visit installed the worker with the whole shell; the store holds the token.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
+    const offline = await page.reload();
+    expect(offline?.fromServiceWorker()).toBe(true);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expectHome(page);
+    const discover = page.locator('[data-tab="发现"]');
+    await expect(discover.getByText(`你好，${account.nickname}`)).toBeVisible();
+    await context.setOffline(false);
+
     await page.reload();
     await expect(page.getByTestId('splash')).toBeVisible();
     await expectHome(page);
-    await context.setOffline(false);
   });
 });
 
@@ -78,4 +81,22 @@ test('the home shell switches tabs from its bottom navigation, keeping all five 
     }
   }
   await expect(page.locator('[data-tab]')).toHaveCount(5);
+
+  // The discover tab keeps its scroll position while another tab is shown.
+  await nav.getByRole('button', { name: '发现' }).click();
+  const scrollTop = (top?: number) =>
+    page.locator('[data-tab="发现"]').evaluate((tab, set) => {
+      const scroller = [...tab.querySelectorAll<HTMLElement>('*')].find(
+        (el) => getComputedStyle(el).overflowY === 'auto' && el.scrollHeight > el.clientHeight,
+      );
+      if (!scroller) throw new Error('the discover tab does not scroll');
+      if (set !== undefined) scroller.scrollTop = set;
+      return scroller.scrollTop;
+    }, top);
+  expect(await scrollTop(200)).toBe(200);
+  await nav.getByRole('button', { name: '社区' }).click();
+  await expect(page.locator('[data-tab="社区"]')).toBeVisible();
+  await nav.getByRole('button', { name: '发现' }).click();
+  await expect(page.locator('[data-tab="发现"]')).toBeVisible();
+  expect(await scrollTop()).toBe(200);
 });

@@ -52,7 +52,7 @@ function style(size: number, weight: number, color: string): CSSProperties {
   return { fontSize: size, fontWeight: weight, color, lineHeight: 1.35 };
 }
 
-const textStyles: Record<TextStyleName, CSSProperties> = {
+const lightTextStyles: Record<TextStyleName, CSSProperties> = {
   headlineLarge: style(28, 700, textDark),
   headlineMedium: style(24, 700, textDark),
   headlineSmall: style(20, 600, textDark),
@@ -64,8 +64,21 @@ const textStyles: Record<TextStyleName, CSSProperties> = {
   bodySmall: style(12, 400, textGrey),
 };
 
-/** Material 3 shape and motion shared by both brightnesses. */
-function baseOptions(): ThemeOptions {
+// The dark theme keeps Material 3's own type scale, in the palette's text colour.
+const darkTextStyles: Record<TextStyleName, CSSProperties> = {
+  headlineLarge: { fontSize: 32, fontWeight: 400, lineHeight: 40 / 32 },
+  headlineMedium: { fontSize: 28, fontWeight: 400, lineHeight: 36 / 28 },
+  headlineSmall: { fontSize: 24, fontWeight: 400, lineHeight: 32 / 24 },
+  titleLarge: { fontSize: 22, fontWeight: 400, lineHeight: 28 / 22 },
+  titleMedium: { fontSize: 16, fontWeight: 500, lineHeight: 24 / 16 },
+  titleSmall: { fontSize: 14, fontWeight: 500, lineHeight: 20 / 14 },
+  bodyLarge: { fontSize: 16, fontWeight: 400, lineHeight: 24 / 16 },
+  bodyMedium: { fontSize: 14, fontWeight: 400, lineHeight: 20 / 14 },
+  bodySmall: { fontSize: 12, fontWeight: 400, lineHeight: 16 / 12 },
+};
+
+/** Material 3 shape, fonts and element mapping shared by both brightnesses. */
+function baseOptions(textStyles: Record<TextStyleName, CSSProperties>): ThemeOptions {
   return {
     shape: { borderRadius: 12 },
     typography: {
@@ -92,13 +105,12 @@ function baseOptions(): ThemeOptions {
         },
       },
       MuiTextField: { defaultProps: { variant: 'filled', fullWidth: true } },
-      MuiFilledInput: { defaultProps: { disableUnderline: true } },
     },
   };
 }
 
 function buildLight(): Theme {
-  const base = baseOptions();
+  const base = baseOptions(lightTextStyles);
   return createTheme({
     ...base,
     palette: {
@@ -111,8 +123,8 @@ function buildLight(): Theme {
     },
     typography: {
       ...base.typography,
-      body1: textStyles.bodyLarge,
-      body2: { ...textStyles.bodyMedium, color: undefined },
+      body1: lightTextStyles.bodyLarge,
+      body2: { ...lightTextStyles.bodyMedium, color: undefined },
     },
     components: {
       ...base.components,
@@ -178,7 +190,7 @@ function buildLight(): Theme {
 
 function buildDark(): Theme {
   return createTheme({
-    ...baseOptions(),
+    ...baseOptions(darkTextStyles),
     palette: {
       mode: 'dark',
       primary: { main: brandGreen, contrastText: '#000000' },
