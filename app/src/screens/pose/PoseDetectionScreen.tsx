@@ -19,8 +19,8 @@ import { PoseOverlay } from '@/components/pose/PoseOverlay';
 import { PosePainter } from '@/components/pose/posePainters';
 import { useSnackBar, useSnackBarInset } from '@/components/snackBar';
 import { CameraPreview } from '@/platform/camera/CameraPreview';
-import { ConfidenceRing } from '@/screens/training/ConfidenceRing';
-import { feedbackTone } from '@/screens/training/exerciseLogic';
+import { ConfidenceRing } from '@/components/pose/ConfidenceRing';
+import { feedbackTone } from '@/components/pose/feedbackTone';
 import { freeExercises, PoseDetectionSession } from './poseDetectionSession';
 
 const symbols: Readonly<Record<string, typeof SvgIcon>> = {

@@ -7,7 +7,7 @@ import { extractPosePoints, type PosePoint } from '@/components/pose/posePoints'
 import { availableCameras, CameraController } from '@/platform/camera/cameraController';
 import type { CameraDescription, CameraImage } from '@/platform/camera/cameraTypes';
 import type { InputImage } from '@/platform/poseDetector/inputImage';
-import { convertToInputImage } from '@/screens/training/cameraFrameInput';
+import { convertToInputImage } from '@/components/pose/cameraFrameInput';
 import type { Pose } from '@/platform/poseDetector/pose';
 import { PoseDetector } from '@/platform/poseDetector/poseDetector';
 import { WakeLock } from '@/platform/wakeLock';

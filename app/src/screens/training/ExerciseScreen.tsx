@@ -25,8 +25,9 @@ import { Screen } from '@/components/Screen';
 import { debugLog } from '@/core/debugLog';
 import type { Exercise, WorkoutRecord } from '@/models/training';
 import { CameraPreview } from '@/platform/camera/CameraPreview';
-import { ConfidenceRing } from './ConfidenceRing';
-import { _formatTime, bottomAction, feedbackTone } from './exerciseLogic';
+import { ConfidenceRing } from '@/components/pose/ConfidenceRing';
+import { feedbackTone } from '@/components/pose/feedbackTone';
+import { _formatTime, bottomAction } from './exerciseLogic';
 import { ExerciseSession, type ExerciseSessionHost } from './exerciseSession';
 
 const background = '#121212';

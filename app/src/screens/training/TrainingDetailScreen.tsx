@@ -19,10 +19,15 @@ import { useDialogs } from '@/components/dialogs';
 import { Screen } from '@/components/Screen';
 import { useSnackBarInset } from '@/components/snackBar';
 import type { Exercise } from '@/models/training';
-import { categorySymbol } from './categorySymbols';
-import { CollapsingHeaderPage } from './CollapsingHeader';
+import { categorySymbol } from '@/components/training/categorySymbols';
+import { CollapsingHeaderPage } from '@/components/CollapsingHeader';
 import { ExerciseDetailSheet } from './ExerciseDetailSheet';
-import { _getGradientColors, cssGradient, difficultyLabel, setsText } from './trainingDisplay';
+import {
+  _getGradientColors,
+  cssGradient,
+  difficultyLabel,
+  setsText,
+} from '@/components/training/trainingDisplay';
 
 const bottomBarHeight = 76;
 

@@ -3,7 +3,6 @@ import {
   _formatTime,
   averageOf,
   bottomAction,
-  feedbackTone,
   partialTraining,
   trainingMinutes,
 } from './exerciseLogic';
@@ -78,13 +77,4 @@ describe('partial save', () => {
     expect(result.completionRate).toBeCloseTo(rate, 10);
     expect(result.exercisesCompleted).toBe(completed);
   });
-});
-
-describe('feedback tint', () => {
-  it.each([
-    ['✅ 完成一次！继续', 'good'],
-    ['⚠️ 继续起身', 'warn'],
-    ['请开始深蹲动作', 'neutral'],
-    ['', 'neutral'],
-  ])('%s → %s', (text, tone) => expect(feedbackTone(text)).toBe(tone));
 });

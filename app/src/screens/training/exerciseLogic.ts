@@ -69,10 +69,3 @@ export function bottomAction(s: {
     label: moreSets ? `完成第 ${s.currentSet} 组 ✓` : s.isLast ? '完成训练 🎉' : '下一个动作 →',
   };
 }
-
-/** Feedback tint: green for "✅ …", orange for "⚠️ …", none otherwise. */
-export function feedbackTone(text: string): 'good' | 'warn' | 'neutral' {
-  if (text.startsWith('✅')) return 'good';
-  if (text.startsWith('⚠️')) return 'warn';
-  return 'neutral';
-}

@@ -8,7 +8,7 @@ import type { Exercise, WorkoutRecord } from '@/models/training';
 import { availableCameras, CameraController } from '@/platform/camera/cameraController';
 import type { CameraDescription, CameraImage } from '@/platform/camera/cameraTypes';
 import type { InputImage } from '@/platform/poseDetector/inputImage';
-import { convertToInputImage } from './cameraFrameInput';
+import { convertToInputImage } from '@/components/pose/cameraFrameInput';
 import { PoseDetector } from '@/platform/poseDetector/poseDetector';
 import { WakeLock } from '@/platform/wakeLock';
 import { PoseExerciseAnalyzer } from '@/services/poseExerciseAnalyzer';

@@ -16,14 +16,14 @@ import { TrainingProvider } from '@/app/providers/trainingProvider';
 import { UserProvider } from '@/app/providers/userProvider';
 import { member, textOf, type JsonValue } from '@/core/json';
 import type { TrainingPlan } from '@/models/training';
-import { _getCategoryIcon } from '@/screens/training/categorySymbols';
-import { CollapsingHeaderPage } from '@/screens/training/CollapsingHeader';
+import { _getCategoryIcon } from '@/components/training/categorySymbols';
+import { CollapsingHeaderPage } from '@/components/CollapsingHeader';
 import {
   cssGradient,
   difficultyLabel,
   gradientAtPosition,
   withOpacity,
-} from '@/screens/training/trainingDisplay';
+} from '@/components/training/trainingDisplay';
 
 const challenges = [
   {

@@ -18,13 +18,13 @@ import { brandGreen } from '@/app/theme/appTheme';
 import { PullToRefresh } from '@/components/PullToRefresh';
 import { TitleBar } from '@/components/Screen';
 import type { TrainingPlan } from '@/models/training';
-import { categorySymbol } from '@/screens/training/categorySymbols';
+import { categorySymbol } from '@/components/training/categorySymbols';
 import {
   cssGradient,
   difficultyLabel,
   gradientAtPosition,
   withOpacity,
-} from '@/screens/training/trainingDisplay';
+} from '@/components/training/trainingDisplay';
 
 const categories: readonly { key: string; label: string; icon: typeof SvgIcon }[] = [
   { key: 'all', label: '全部', icon: Apps },
@@ -139,11 +139,13 @@ function _buildTag(text: string) {
     <span
       key={text}
       style={{
-        padding: '3px 8px',
+        padding: '4px 8px',
         borderRadius: 8,
         background: 'rgba(255,255,255,0.22)',
         color: '#FFFFFF',
         fontSize: 12,
+        // A fixed line box: Latin and Chinese glyphs otherwise give tags of different heights.
+        lineHeight: '16px',
         whiteSpace: 'nowrap',
       }}
     >
