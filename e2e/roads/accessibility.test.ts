@@ -1,0 +1,284 @@
+import fs from 'node:fs';
+import type { Page } from '@playwright/test';
+import { currentScreen, openToLogin, registerThroughUi } from '../support/account.js';
+import { expect, failedRequestLine, test } from '../support/fixtures.js';
+import { screenshotPath } from '../support/screens.js';
+import { firstPlan, openTab, waitForSnackBarsGone } from './roadSupport.js';
+
+// The exercise and pose screens find no camera in this browser and fall back to manual mode.
+test.use({
+  viewport: { width: 360, height: 780 },
+  allowedConsoleErrors: [failedRequestLine],
+});
+
+const controlRoles =
+  'button|link|textbox|searchbox|checkbox|switch|radio|combobox|slider|spinbutton|tab|menuitem|option';
+/** An ARIA snapshot line of a control without a name: `- button`, `- button [pressed]`, `- textbox:`. */
+const unnamedLine = new RegExp(`^\\s*- (${controlRoles})(?=$|[\\s:\\[])(?!\\s*")`);
+
+interface Findings {
+  screen: string;
+  /** Controls a screen reader announces by role alone. */
+  unnamed: string[];
+  /** Things that react to a pointer but that the keyboard cannot reach. */
+  notFocusable: string[];
+  /** Elements reaching past the viewport's sides outside a sideways scroller. */
+  overflow: string[];
+  /** documentElement.scrollWidth − innerWidth at 360 px and at 200 % zoom. */
+  pageOverflow: number;
+  zoomOverflow: number;
+  zoomOverflowing: string[];
+  /** At 200 %: text in a column of single characters, controls whose content does not fit. */
+  zoomSqueezed: string[];
+  zoomClipped: string[];
+  /** The same at 360 px. */
+  squeezed: string[];
+  clipped: string[];
+}
+
+/** Visible elements of the shown route sticking out sideways, and pointer-only controls. */
+function layoutFindings(page: Page) {
+  return page.evaluate(() => {
+    const root = document.querySelector('[data-route][data-current]') ?? document.body;
+    const width = window.innerWidth;
+    const describe = (el: Element) => {
+      const label = el.getAttribute('aria-label');
+      const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
+      const cls = (el.getAttribute('class') ?? '').split(' ')[0] ?? '';
+      return `<${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}>${label ? ` [${label}]` : ''} ${text}`;
+    };
+    const scrollsSideways = (el: Element) => {
+      for (let p = el.parentElement; p && p !== root.parentElement; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (['auto', 'scroll'].includes(style.overflowX) && p.scrollWidth > p.clientWidth)
+          return true;
+        // A clipping box hides what sticks out of it; only its own box counts.
+        if (style.overflowX === 'hidden' || style.overflowX === 'clip') {
+          const r = p.getBoundingClientRect();
+          if (r.right <= width + 1 && r.left >= -1) return true;
+        }
+      }
+      return false;
+    };
+    const overflow: string[] = [];
+    const notFocusable: string[] = [];
+    const squeezed: string[] = [];
+    const clipped: string[] = [];
+    const focusable =
+      'a[href],button,input,select,textarea,summary,[tabindex]:not([tabindex="-1"]),[contenteditable="true"]';
+    for (const el of Array.from(root.querySelectorAll('*'))) {
+      const rect = el.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden') continue;
+      if ((rect.right > width + 1 || rect.left < -1) && !scrollsSideways(el)) {
+        overflow.push(`${describe(el)} (${Math.round(rect.left)}..${Math.round(rect.right)})`);
+      }
+      const parentCursor = el.parentElement ? getComputedStyle(el.parentElement).cursor : '';
+      const reachable = el.closest(focusable) ?? el.querySelector(focusable);
+      if (style.cursor === 'pointer' && parentCursor !== 'pointer' && !reachable) {
+        if (!el.closest('[aria-disabled="true"],[disabled],.Mui-disabled'))
+          notFocusable.push(describe(el));
+      }
+    }
+    // Text broken into a column of single characters, and controls whose label does not fit.
+    for (const el of Array.from(root.querySelectorAll('*'))) {
+      const own = Array.from(el.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
+      if (own.length >= 3 && getComputedStyle(el).visibility !== 'hidden') {
+        const rect = el.getBoundingClientRect();
+        const fontSize = parseFloat(getComputedStyle(el).fontSize);
+        if (rect.width > 0 && rect.width < fontSize * 1.9 && rect.height > fontSize * 2.5)
+          squeezed.push(describe(el));
+      }
+    }
+    for (const el of Array.from(root.querySelectorAll('button,[role="button"],a[href]'))) {
+      const box = el as HTMLElement;
+      if (box.clientHeight === 0) continue;
+      const style = getComputedStyle(box);
+      if (style.overflow === 'visible' && style.overflowY === 'visible') {
+        // Content past the box's own edges overlaps what is next to it.
+        const rect = box.getBoundingClientRect();
+        const inner = Array.from(box.querySelectorAll('*')).some((c) => {
+          const r = c.getBoundingClientRect();
+          return r.height > 0 && (r.bottom > rect.bottom + 2 || r.top < rect.top - 2);
+        });
+        if (inner) clipped.push(describe(box));
+      } else if (box.scrollHeight > box.clientHeight + 2 || box.scrollWidth > box.clientWidth + 2) {
+        clipped.push(describe(box));
+      }
+    }
+    // Only the outermost element of a run sticking out is worth naming.
+    const outermost = overflow.filter(
+      (line, i) => !overflow.slice(0, i).some((o) => line.includes(o.split(' (')[0]!)),
+    );
+    return {
+      overflow: outermost.slice(0, 8),
+      notFocusable,
+      squeezed: squeezed.slice(0, 8),
+      clipped: clipped.slice(0, 8),
+      pageOverflow: document.documentElement.scrollWidth - window.innerWidth,
+    };
+  });
+}
+
+/** Waits until the page's slides and fades have finished (endless spinners aside). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+async function audit(page: Page, name: string): Promise<Findings> {
+  await settled(page);
+  const snapshot = await currentScreen(page).ariaSnapshot();
+  const unnamed = snapshot.split('\n').filter((line) => unnamedLine.test(line));
+  const layout = await layoutFindings(page);
+  const file = name.replace(/[^\p{L}\p{N}]+/gu, '-');
+  await page.screenshot({ path: screenshotPath(`a11y-360-${file}.png`) });
+
+  // 200 % zoom: the same device, half as many CSS pixels across.
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: size.width / 2, height: size.height / 2 });
+  await settled(page);
+  const zoomed = await layoutFindings(page);
+  await page.screenshot({ path: screenshotPath(`a11y-200pct-${file}.png`) });
+  await page.setViewportSize(size);
+
+  return {
+    screen: name,
+    unnamed: unnamed.map((l) => l.trim()),
+    notFocusable: layout.notFocusable,
+    overflow: layout.overflow,
+    pageOverflow: layout.pageOverflow,
+    zoomOverflow: zoomed.pageOverflow,
+    zoomOverflowing: zoomed.overflow,
+    zoomSqueezed: zoomed.squeezed,
+    zoomClipped: zoomed.clipped,
+    squeezed: layout.squeezed,
+    clipped: layout.clipped,
+  };
+}
+
+async function pushed(page: Page, heading: string | RegExp): Promise<void> {
+  await expect(currentScreen(page).getByRole('heading', { name: heading }).first()).toBeVisible();
+}
+
+async function back(page: Page): Promise<void> {
+  await currentScreen(page).getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+}
+
+/** Writes the findings where the screenshots go and checks the rules every screen must keep. */
+function report(findings: Findings[], name: string): void {
+  fs.mkdirSync(screenshotPath(''), { recursive: true });
+  fs.writeFileSync(screenshotPath(`${name}.json`), JSON.stringify(findings, null, 2));
+  for (const f of findings) {
+    const issues = [
+      ...f.unnamed.map((u) => `unnamed ${u}`),
+      ...f.notFocusable.map((n) => `pointer only ${n}`),
+      ...f.overflow.map((o) => `sticks out ${o}`),
+      ...f.squeezed.map((o) => `one character a line ${o}`),
+      ...f.clipped.map((o) => `label does not fit ${o}`),
+      ...(f.zoomOverflow > 0 ? [`200 %: page ${f.zoomOverflow} px wider than the window`] : []),
+      ...f.zoomOverflowing.map((o) => `200 %: sticks out ${o}`),
+      ...f.zoomSqueezed.map((o) => `200 %: one character a line ${o}`),
+      ...f.zoomClipped.map((o) => `200 %: label does not fit ${o}`),
+    ];
+    console.log(`${f.screen}: ${issues.length === 0 ? 'ok' : '\n  ' + issues.join('\n  ')}`);
+  }
+  for (const f of findings) {
+    expect
+      .soft(f.pageOverflow, `${f.screen}: no sideways scrolling at 360 px`)
+      .toBeLessThanOrEqual(0);
+    expect.soft(f.unnamed, `${f.screen}: every control has a name`).toEqual([]);
+  }
+}
+
+test('signed-out screens at 360 px and at 200 % zoom', async ({ page }) => {
+  const findings: Findings[] = [];
+  await openToLogin(page);
+  findings.push(await audit(page, '登录'));
+  await currentScreen(page).getByRole('button', { name: '忘记密码？' }).click();
+  await expect(currentScreen(page).getByText('通过邮箱验证码重置密码')).toBeVisible();
+  findings.push(await audit(page, '找回密码'));
+  await currentScreen(page).getByRole('button', { name: '返回登录' }).click();
+  await currentScreen(page)
+    .getByRole('button', { name: /立即注册/ })
+    .click();
+  await pushed(page, '注册');
+  findings.push(await audit(page, '注册'));
+  report(findings, 'a11y-signed-out');
+});
+
+test('signed-in screens at 360 px and at 200 % zoom', async ({ page }) => {
+  test.setTimeout(180_000);
+  const findings: Findings[] = [];
+  await registerThroughUi(page, { nickname: '无障碍测试' });
+  await waitForSnackBarsGone(page);
+
+  for (const label of ['发现', '训练', '直播', '社区', '我的']) {
+    await openTab(page, label);
+    findings.push(await audit(page, `${label}页`));
+  }
+
+  const training = await openTab(page, '训练');
+  await training.getByRole('button', { name: firstPlan }).click();
+  await pushed(page, firstPlan);
+  await expect(currentScreen(page).getByRole('button', { name: '开始训练' })).toBeEnabled();
+  findings.push(await audit(page, '训练详情'));
+  await currentScreen(page).getByRole('button', { name: 'AI 指导' }).click();
+  await expect(page.locator('[data-route]')).toHaveCount(3);
+  findings.push(await audit(page, 'AI动作识别'));
+  await page.goBack();
+  await expect(page.locator('[data-route]')).toHaveCount(2);
+  await currentScreen(page).getByRole('button', { name: '开始训练' }).click();
+  await expect(currentScreen(page).getByRole('button', { name: '退出训练' })).toBeVisible();
+  findings.push(await audit(page, '跟练'));
+  await currentScreen(page)
+    .getByRole('button', { name: /^完成第 1 组/ })
+    .click();
+  await expect(currentScreen(page).getByTestId('rest-view')).toBeVisible();
+  findings.push(await audit(page, '跟练-休息'));
+  await currentScreen(page).getByRole('button', { name: '退出训练' }).click();
+  const exit = page.getByRole('dialog');
+  findings.push(await audit(page, '退出训练对话框'));
+  await exit.getByRole('button', { name: '保存并退出' }).click();
+  await pushed(page, firstPlan);
+  await back(page);
+
+  const profile = await openTab(page, '我的');
+  for (const [row, title] of [
+    ['编辑资料', '编辑资料'],
+    ['训练记录', '训练记录'],
+    ['我的成就', '我的成就'],
+    ['数据分析', '数据分析'],
+    ['设置', '设置'],
+  ] as const) {
+    await profile.getByRole('button', { name: row }).click();
+    await pushed(page, title);
+    findings.push(await audit(page, title));
+    await page.goBack();
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+  }
+
+  const community = await openTab(page, '社区');
+  await community.getByRole('button', { name: '发帖' }).click();
+  await pushed(page, '发布动态');
+  findings.push(await audit(page, '发布动态'));
+  const text = `无障碍检查 ${Date.now().toString(36)}`;
+  await currentScreen(page).getByLabel('帖子内容').fill(text);
+  await currentScreen(page).getByRole('button', { name: '发布', exact: true }).click();
+  const post = community.locator('[data-post-id]').filter({ hasText: text });
+  await post.getByText(text).click();
+  await pushed(page, '帖子详情');
+  findings.push(await audit(page, '帖子详情'));
+  await back(page);
+
+  report(findings, 'a11y-signed-in');
+});
