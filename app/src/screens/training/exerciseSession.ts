@@ -46,6 +46,8 @@ export class ExerciseSession extends ChangeNotifier {
   private _isProcessingFrame = false;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _open = false;
+  // A second tap, or the camera finishing the last set during a tap, must not save twice.
+  private _saving = false;
 
   constructor(private readonly _host: ExerciseSessionHost) {
     super();
@@ -297,6 +299,8 @@ export class ExerciseSession extends ChangeNotifier {
 
   async _finishTraining(): Promise<void> {
     this._stopDetection();
+    if (this._saving) return;
+    this._saving = true;
     const average = averageOf(this.accuracySamples);
     let record: WorkoutRecord;
     try {
@@ -307,6 +311,7 @@ export class ExerciseSession extends ChangeNotifier {
     } catch (error) {
       // Only the local save fails here; the plan stays current, so the last button tries again.
       debugLog(`Failed to save workout: ${String(error)}`);
+      this._saving = false;
       return;
     }
     if (!this._open) return;
@@ -318,6 +323,7 @@ export class ExerciseSession extends ChangeNotifier {
   /** Leaving early with "保存并退出". */
   async _savePartialTraining(): Promise<void> {
     this._stopDetection();
+    if (this._saving) return;
     const training = this._host.training;
     const plan = training.currentPlan;
     if (!plan) {
@@ -333,18 +339,24 @@ export class ExerciseSession extends ChangeNotifier {
       exerciseCount: plan.exercises.length,
       elapsedSeconds: this.elapsedSeconds,
     });
-    await training.finishTraining({
-      durationMinutes: trainingMinutes(this.elapsedSeconds),
-      poseAccuracy: {
-        source: 'plan',
-        partial: true,
-        exerciseLabel: exercise?.name ?? '',
-        reps: this.manualReps,
-        average: real(averageOf(this.accuracySamples)),
-      },
-      completionRate,
-      exercisesCompleted,
-    });
+    this._saving = true;
+    try {
+      await training.finishTraining({
+        durationMinutes: trainingMinutes(this.elapsedSeconds),
+        poseAccuracy: {
+          source: 'plan',
+          partial: true,
+          exerciseLabel: exercise?.name ?? '',
+          reps: this.manualReps,
+          average: real(averageOf(this.accuracySamples)),
+        },
+        completionRate,
+        exercisesCompleted,
+      });
+    } catch (error) {
+      this._saving = false;
+      throw error;
+    }
     if (this._open) await this._host.user.fetchProfile();
   }
 }
