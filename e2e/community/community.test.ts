@@ -199,6 +199,37 @@ test.describe('publishing', () => {
     await expect(card(page, text).getByTestId('post-tag')).toHaveText('挑战赛');
   });
 
+  test('leaving while a publish runs still publishes, without a snack bar', async ({ page }) => {
+    await registerThroughUi(page);
+    await openCommunity(page);
+    await openCreate(page);
+    const text = uniqueText('离开也能发出去');
+    await page.getByLabel('帖子内容').fill(text);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/community/posts', async (route) => {
+      if (route.request().method() === 'POST') await held;
+      await route.continue();
+    });
+    const posted = page.waitForRequest(
+      (r) => r.method() === 'POST' && r.url().endsWith('/api/community/posts'),
+    );
+    await page.getByRole('button', { name: '发布', exact: true }).click();
+    await posted;
+    await page.getByRole('button', { name: '返回' }).click();
+    // Answered while the page is still sliding out: it is gone for the user already.
+    const reloaded = page.waitForResponse(
+      (r) => r.request().method() === 'GET' && r.url().includes('/api/community/posts?'),
+    );
+    release();
+    await reloaded;
+    await expect(card(page, text)).toBeVisible();
+    await page.waitForTimeout(300);
+    // Counted once: a retrying assertion would wait out a snack bar's 4 s.
+    expect(await page.getByRole('alert').filter({ hasText: '发布' }).count()).toBe(0);
+    await expect(page.getByRole('heading', { name: '健身社区' })).toBeVisible();
+  });
+
   test('attachments are placeholders: nine at most, removable', async ({ page }) => {
     await registerThroughUi(page);
     await openCommunity(page);

@@ -12,7 +12,7 @@ import InputBase from '@mui/material/InputBase';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { useNavigator } from '@/app/navigator/navigatorContext';
+import { useNavigator, useRoute } from '@/app/navigator/navigatorContext';
 import { useReadProvider } from '@/app/providerRegistry';
 import { CommunityProvider } from '@/app/providers/communityProvider';
 import { brandGreen, textDark } from '@/app/theme/appTheme';
@@ -34,6 +34,9 @@ export function CreatePostScreen() {
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const mounted = useMounted();
+  const { entry } = useRoute();
+  // A page sliding out after a back tap is still mounted, but no longer shown.
+  const shown = () => mounted() && entry.leaving === null;
   const [content, setContent] = useState('');
   const [category, setCategory] = useState(postCategories[0]!.label);
   const [attachments, setAttachments] = useState<readonly string[]>([]);
@@ -48,14 +51,14 @@ export function CreatePostScreen() {
     setPublishing(true);
     try {
       await community.createPost(postCategoryValue(category), text);
-      if (!mounted()) return;
+      if (!shown()) return;
       snackBar.showSuccess('发布成功！');
       navigator.pop();
     } catch (error) {
-      if (!mounted()) return;
-      snackBar.show(`发布失败: ${String(error)}`);
+      if (!shown()) return;
+      snackBar.showError(`发布失败: ${String(error)}`);
     }
-    if (mounted()) setPublishing(false);
+    if (shown()) setPublishing(false);
   };
 
   const addAttachment = () => {

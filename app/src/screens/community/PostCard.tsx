@@ -32,7 +32,13 @@ export function PostCard({ post, onOpen, onLike }: PostCardProps) {
           bold
         />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="titleSmall" component="div" noWrap sx={{ fontWeight: 600 }}>
+          {/* An empty name keeps its line, so the time stays below it. */}
+          <Typography
+            variant="titleSmall"
+            component="div"
+            noWrap
+            sx={{ fontWeight: 600, minHeight: '1lh' }}
+          >
             {post.authorName}
           </Typography>
           <Typography variant="bodySmall" component="div" sx={{ color: '#9E9E9E' }}>

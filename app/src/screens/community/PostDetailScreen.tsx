@@ -116,7 +116,12 @@ function PostPage({ post, comments, loading, onLike, onSend }: PostPageProps) {
               background={brandGreen}
             />
             <div style={{ flex: 1, minWidth: 0 }}>
-              <Typography variant="titleMedium" component="div" noWrap sx={{ fontWeight: 600 }}>
+              <Typography
+                variant="titleMedium"
+                component="div"
+                noWrap
+                sx={{ fontWeight: 600, minHeight: '1lh' }}
+              >
                 {post.authorName}
               </Typography>
               <Typography variant="bodySmall" component="div" sx={{ color: '#9E9E9E' }}>
