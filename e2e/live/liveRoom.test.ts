@@ -253,7 +253,7 @@ test('a multi PK: the host recruits, a viewer signs up and is chosen', async () 
   await expect(list).toContainText('共 1 人报名');
   await host.page.screenshot({ path: screenshotPath('live-host-candidates.png') });
   await list.getByRole('button', { name: '选择' }).click();
-  await expect(host.page.getByText('PK正式开始！')).toBeVisible();
+  await expect(host.page.getByText('PK正式开始！', { exact: true })).toBeVisible();
   await expect(host.page.getByText(/PK 进行中 · 剩余 \d+秒/)).toBeVisible();
   await expect(candidate.page.getByText(/PK 进行中 · 剩余 \d+秒/)).toBeVisible({ timeout: 15_000 });
   await expect(candidate.page.getByTestId('pk-pose-hud')).toBeVisible({ timeout: 20_000 });

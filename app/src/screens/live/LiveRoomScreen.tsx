@@ -9,7 +9,7 @@ import { parseIntegerId } from '@/app/providers/ids';
 import { LiveProvider } from '@/app/providers/liveProvider';
 import { UserProvider } from '@/app/providers/userProvider';
 import { useDialogs } from '@/components/dialogs';
-import { useSnackBar } from '@/components/snackBar';
+import { useSnackBar, useSnackBarInset } from '@/components/snackBar';
 import { useMounted } from '@/components/useMounted';
 import type { ChangeNotifier } from '@/core/changeNotifier';
 import type { PKSession } from '@/models/liveRoom';
@@ -67,6 +67,8 @@ export function LiveRoomScreen({ roomId }: { roomId: string }) {
   const users = useReadProvider(UserProvider);
   const navigator = useNavigator();
   const snackBar = useSnackBar();
+  // Snack bars stay above the bottom bar, clear of its buttons.
+  useSnackBarInset(60);
   const dialogs = useDialogs();
   const mounted = useMounted();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
