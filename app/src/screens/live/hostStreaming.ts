@@ -243,7 +243,12 @@ export class HostStreaming extends ChangeNotifier {
 
   override dispose(): void {
     this._cancelConnectTimeout();
-    this._streamController?.stopStreaming().catch(() => {});
+    const publisher = this._streamController;
+    // Releasing the publisher also closes the camera and microphone.
+    publisher
+      ?.stopStreaming()
+      .catch(() => {})
+      .finally(() => publisher.stopPreview().catch(() => {}));
     super.dispose();
   }
 }
