@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 /**
  * One live room on SQLite: N viewers poll the chat every 2 s, the room every
  * 5 s and the PK session every 1 s (the client's periods) while the host chats
- * every 2 s and beats every 30 s. The server runs in a child process so the
+ * every 2.5 s and beats every 30 s. The server runs in a child process so the
  * load generator does not share its event loop; N doubles until p99 reaches
  * 100 ms or a request fails, then the gap is halved down.
  */
@@ -196,7 +196,8 @@ async function measure(viewers: number): Promise<Figures> {
     every(1000, () => call(token, 'GET', `/pk/sessions/${pkId}`));
   }
   let line = 0;
-  every(2000, () =>
+  // Within the chat rate limit (5 per 10 s) even when timer ticks bunch up.
+  every(2500, () =>
     call(stage.hostToken, 'POST', `/live/rooms/${roomId}/messages`, {
       content: `第${++line}条弹幕`,
       userName: '主播',
