@@ -27,3 +27,30 @@ describe('server envelope', () => {
     },
   );
 });
+
+describe('cross-origin callers', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ CORS_ORIGINS: 'https://app.example' });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a configured origin', 'https://app.example', 'https://app.example'],
+    ['any other origin', 'https://evil.example', null],
+  ])('a preflight from %s', async (_name, origin, allowed) => {
+    const res = await fetch(`${server.url}/api/user/profile`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,x-time-zone',
+      },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (allowed) {
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization.*X-Time-Zone/);
+    }
+  });
+});

@@ -7,8 +7,8 @@ import { apiRoutes } from './routes/index.js';
 import { attachServices } from './services/context.js';
 import { installMedia, type MediaDeps } from './media/installMedia.js';
 import { liveStreamRoomsOf } from './services/liveRooms.js';
-import { nowStored } from './services/dateTimes.js';
-import { hashToken } from './services/tokens.js';
+import { bearerTokenVerifier } from './http/auth.js';
+import { installCors } from './http/cors.js';
 
 export interface ServerOptions {
   /** Room and token checks of the media pieces; tests may give their own. */
@@ -33,29 +33,17 @@ export async function buildServer(
     },
   });
   installErrorHandling(app);
+  installCors(app, config.corsOrigins);
   await attachServices(app, config);
   await installMedia(app, config, {
     rooms: liveStreamRoomsOf(app),
-    verifyToken: bearerTokenVerifierOf(app),
+    verifyToken: bearerTokenVerifier(app),
     ...options.media,
   });
   await app.register(apiRoutes, { prefix: '/api' });
   const hasClient = config.clientDir !== null && (await serveClient(app, config.clientDir));
   installClientFallback(app, hasClient);
   return app;
-}
-
-/** The publish gateway's sign-in check: the same sessions as the API's bearer tokens. */
-function bearerTokenVerifierOf(app: FastifyInstance) {
-  return async (token: string): Promise<{ userId: string } | null> => {
-    const row = await app.db
-      .selectFrom('sessions')
-      .select('user_id')
-      .where('token_hash', '=', hashToken(token))
-      .where('expires_at', '>', nowStored())
-      .executeTakeFirst();
-    return row ? { userId: String(row.user_id) } : null;
-  };
 }
 
 function installClientFallback(app: FastifyInstance, hasClient: boolean): void {

@@ -17,6 +17,31 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
+/** The unexpired session a bearer token belongs to, with its user. */
+function findSession(app: FastifyInstance, token: string) {
+  return app.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'sessions.id as sessionId',
+      'users.id as id',
+      'users.username',
+      'users.nickname',
+      'users.time_zone',
+    ])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', nowStored())
+    .executeTakeFirst();
+}
+
+/** The same check for callers outside HTTP routes, such as the publish gateway. */
+export function bearerTokenVerifier(app: FastifyInstance) {
+  return async (token: string): Promise<{ userId: string } | null> => {
+    const row = await findSession(app, token);
+    return row ? { userId: String(row.id) } : null;
+  };
+}
+
 /**
  * Every route needs a valid, unexpired bearer token unless it is marked
  * public; the user it belongs to becomes `request.user`.
@@ -27,19 +52,7 @@ export function installAuth(app: FastifyInstance): void {
     if (request.routeOptions.config?.public) return;
     const token = bearerToken(request);
     if (!token) throw unauthorized();
-    const row = await app.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select([
-        'sessions.id as sessionId',
-        'users.id as id',
-        'users.username',
-        'users.nickname',
-        'users.time_zone',
-      ])
-      .where('sessions.token_hash', '=', hashToken(token))
-      .where('sessions.expires_at', '>', nowStored())
-      .executeTakeFirst();
+    const row = await findSession(app, token);
     if (!row) throw unauthorized();
     const asked = requestedTimeZone(request);
     if (asked && asked !== row.time_zone) {
