@@ -1,38 +1,20 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from '@playwright/test';
-import { bodyVideo, launchWithFakeCamera } from '../pose/support/poseSupport.js';
+import { bodyVideo } from '../pose/support/poseSupport.js';
 import { currentScreen, registerThroughUi } from '../support/account.js';
-import { watchErrors } from '../support/fixtures.js';
 import { screenshotPath } from '../support/screens.js';
 import {
   backHome,
   closeCompletion,
-  collectDebugLog,
   expectLogLine,
   firstPlan,
   openHistory,
   openTab,
+  phoneWithCamera,
   startPlan,
   trainToCompletion,
   waitForSnackBarsGone,
 } from './roadSupport.js';
-
-/** A phone-sized page like the other flows', in a browser whose front camera plays `video`. */
-async function phoneWithCamera(
-  video: string,
-): Promise<{ browser: Browser; context: BrowserContext }> {
-  const browser = await launchWithFakeCamera(video);
-  const context = await browser.newContext({
-    baseURL: process.env.ORVANE_URL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  return { browser, context };
-}
 
 /** The analyzer's count in the camera view's box, beside "/ {reps}". */
 function repCount(page: Page, reps: number) {
@@ -56,13 +38,8 @@ test('a newcomer registers, trains the guided workout counted by the camera, fin
     height: 640,
     size: 0.72,
   });
-  const { browser, context } = await phoneWithCamera(video.file);
-  const errors: string[] = [];
+  const { browser, page, errors, log } = await phoneWithCamera(video.file);
   try {
-    const page = await context.newPage();
-    watchErrors(page, errors);
-    const log = collectDebugLog(page);
-
     // Register with the e-mailed code.
     const account = await registerThroughUi(page, { nickname: '新手小白' });
 

@@ -1,5 +1,13 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import {
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+import { launchWithFakeCamera } from '../pose/support/poseSupport.js';
 import { bottomNavigation, currentScreen, expectHome } from '../support/account.js';
+import { watchErrors } from '../support/fixtures.js';
 
 export const firstPlan = '新手全身力量入门';
 
@@ -203,4 +211,31 @@ export async function damageBox(page: Page, box: string, how: 'tail' | 'type'): 
       { timeout: 10_000 },
     )
     .toBe('done');
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught exceptions of the page. */
+  errors: string[];
+  log: string[];
+}
+
+/** A phone-sized page like the other flows', in its own browser whose camera plays `video`. */
+export async function phoneWithCamera(video: string): Promise<Phone> {
+  const browser = await launchWithFakeCamera(video);
+  const context = await browser.newContext({
+    baseURL: process.env.ORVANE_URL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  watchErrors(page, errors);
+  return { browser, context, page, errors, log: collectDebugLog(page) };
 }
