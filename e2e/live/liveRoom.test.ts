@@ -34,9 +34,11 @@ test.beforeAll(async () => {
     reps: 6,
     rest: 0.6,
     fps: 15,
-    size: 0.72,
-    width: 480,
-    height: 640,
+    size: 0.8,
+    // The publisher asks for 854 × 480, so the camera is landscape: a portrait picture would
+    // be cropped to a band without the legs.
+    width: 854,
+    height: 480,
   });
   browser = await chromium.launch({
     executablePath: findChromium(),
