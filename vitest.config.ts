@@ -12,6 +12,8 @@ export default defineConfig({
     include: ['app/src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     exclude: ['**/node_modules/**', 'e2e/**'],
     env: { TZ: 'Asia/Shanghai' },
+    // Debug lines and server logs of a test show only when it fails.
+    silent: 'passed-only',
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },
