@@ -200,10 +200,36 @@ function report(findings: Findings[], name: string): void {
   }
 }
 
+/** The accessible names met by pressing Tab from the top of the page, in order, once round. */
+async function tabWalk(page: Page, limit = 30): Promise<string[]> {
+  await page.locator('body').focus();
+  const names: string[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const name = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return '';
+      const labelled = el.getAttribute('aria-label');
+      const label = (el as HTMLInputElement).labels?.[0]?.textContent;
+      return (labelled ?? label ?? el.textContent ?? '').trim();
+    });
+    if (name === '' || names.includes(name)) break;
+    names.push(name);
+  }
+  return names;
+}
+
 test('signed-out screens at 360 px and at 200 % zoom', async ({ page }) => {
   const findings: Findings[] = [];
   await openToLogin(page);
   findings.push(await audit(page, '登录'));
+  // Every control of the login form is reached by the keyboard, in reading order.
+  const walk = await tabWalk(page);
+  const order = ['邮箱', '密码', '忘记密码？', '登录', '还没有账号？立即注册'];
+  console.log(`login tab order: ${walk.join(' → ')}`);
+  const found = order.map((n) => walk.findIndex((w) => w.replace(/\s/g, '').startsWith(n)));
+  expect(found, `tab order ${JSON.stringify(walk)}`).not.toContain(-1);
+  expect([...found].sort((a, b) => a - b)).toEqual(found);
   await currentScreen(page).getByRole('button', { name: '忘记密码？' }).click();
   await expect(currentScreen(page).getByText('通过邮箱验证码重置密码')).toBeVisible();
   findings.push(await audit(page, '找回密码'));
@@ -266,6 +292,13 @@ test('signed-in screens at 360 px and at 200 % zoom', async ({ page }) => {
     await page.goBack();
     await expect(page.locator('[data-route]')).toHaveCount(1);
   }
+
+  const live = await openTab(page, '直播');
+  await live.getByRole('button', { name: '开始直播' }).click();
+  await expect(currentScreen(page).getByLabel('直播标题')).toBeVisible();
+  findings.push(await audit(page, '开始直播'));
+  await currentScreen(page).getByRole('button', { name: '关闭' }).click();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
 
   const community = await openTab(page, '社区');
   await community.getByRole('button', { name: '发帖' }).click();
