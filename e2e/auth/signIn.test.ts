@@ -104,6 +104,25 @@ test('back on the forgot-password screen returns to the login screen', async ({ 
   await expectHomeAbsent(page);
 });
 
+test('on a short screen the back arrow scrolls away instead of covering the card', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openToLogin(page);
+  await currentScreen(page).getByRole('button', { name: '忘记密码？' }).click();
+  const forgot = currentScreen(page);
+  await forgot.getByRole('button', { name: '重置密码' }).click();
+  await expect(forgot.getByText('请确认新密码')).toBeVisible();
+  await forgot.getByRole('button', { name: /返回登录/ }).scrollIntoViewIfNeeded();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: screenshotPath('forgot-password-360-scrolled.png') });
+
+  // The arrow moves with the header: still above the title, so never over the white card.
+  const back = await forgot.getByRole('button', { name: '返回', exact: true }).boundingBox();
+  const title = await forgot.getByText('找回密码', { exact: true }).boundingBox();
+  expect(back!.y + back!.height).toBeLessThanOrEqual(title!.y);
+});
+
 async function expectHomeAbsent(page: import('@playwright/test').Page) {
   await expect(bottomNavigation(page)).toHaveCount(0);
 }

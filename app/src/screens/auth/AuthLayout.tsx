@@ -24,37 +24,46 @@ export function AuthLayout({
       style={{
         flex: 1,
         minHeight: 0,
-        position: 'relative',
         background: `linear-gradient(180deg, ${brandGreen} 0%, ${brandDarkGreen} 100%)`,
       }}
     >
-      {topLeft && <div style={{ position: 'absolute', top: 8, left: 8, zIndex: 1 }}>{topLeft}</div>}
-      <div style={{ height: '100%', overflowY: 'auto', display: 'flex' }}>
-        <div
-          style={{
-            margin: 'auto',
-            width: '100%',
-            padding: '48px 24px',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            color: '#FFFFFF',
-            textAlign: 'center',
-          }}
-        >
-          {header}
-          <Card
-            elevation={8}
-            sx={{ width: '100%', borderRadius: '16px', mt: 4, p: 3, textAlign: 'left' }}
-          >
-            <form
-              noValidate
-              onSubmit={(e) => e.preventDefault()}
-              style={{ display: 'flex', flexDirection: 'column', gap: 16 }}
+      <div style={{ height: '100%', overflowY: 'auto' }}>
+        {/* The back button scrolls with the header, so it never floats over the white card. */}
+        <div style={{ position: 'relative', minHeight: '100%', display: 'flex' }}>
+          {topLeft && (
+            <div
+              style={{ position: 'absolute', top: 'calc(8px + env(safe-area-inset-top))', left: 8 }}
             >
-              {children}
-            </form>
-          </Card>
+              {topLeft}
+            </div>
+          )}
+          <div
+            style={{
+              margin: 'auto',
+              width: '100%',
+              padding:
+                'calc(48px + env(safe-area-inset-top)) 24px calc(48px + env(safe-area-inset-bottom))',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              color: '#FFFFFF',
+              textAlign: 'center',
+            }}
+          >
+            {header}
+            <Card
+              elevation={8}
+              sx={{ width: '100%', borderRadius: '16px', mt: 4, p: 3, textAlign: 'left' }}
+            >
+              <form
+                noValidate
+                onSubmit={(e) => e.preventDefault()}
+                style={{ display: 'flex', flexDirection: 'column', gap: 16 }}
+              >
+                {children}
+              </form>
+            </Card>
+          </div>
         </div>
       </div>
     </div>
