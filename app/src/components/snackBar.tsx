@@ -74,6 +74,8 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
         key={shown?.id}
         open={open && shown !== null}
         autoHideDuration={snackBarMs}
+        // A bar lasts its 4 s even while the window has no focus (a second window, a call).
+        disableWindowBlurListener
         onClose={(_event, reason) => reason !== 'clickaway' && setOpen(false)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         sx={{ bottom: `${12 + inset}px !important`, left: 12, right: 12 }}
