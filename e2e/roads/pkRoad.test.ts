@@ -31,16 +31,18 @@ function runningBar(phone: Phone) {
 
 test('the PK road: a host opens a room, challenges a viewer, a late viewer is attached, votes and the result', async () => {
   test.setTimeout(300_000);
-  const video = await bodyVideo('road-squat', {
+  // The same video as the live-room flows: the publisher asks for 854 × 480, and a portrait
+  // picture would be cropped to a band without the legs.
+  const video = await bodyVideo('live-squats', {
     exercise: 'squat',
-    view: 45,
-    period: 1.5,
-    reps: 4,
-    rest: 0.5,
+    view: 90,
+    period: 1.6,
+    reps: 6,
+    rest: 0.6,
     fps: 15,
-    width: 480,
-    height: 640,
-    size: 0.72,
+    size: 0.8,
+    width: 854,
+    height: 480,
   });
   const phones: Phone[] = [];
   try {
