@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/test/testServer';
 import { ProviderRegistry } from '@/app/providerRegistry';
 import { UserProvider } from '@/app/providers/userProvider';
 import { renderRoute } from '@/app/testSupport';
@@ -108,6 +109,59 @@ describe('sign-in screens', () => {
     expect(forgot.getByText('请确认新密码')).toBeTruthy();
     expect(snack()).toBe('请输入有效的邮箱地址');
   });
+});
+
+describe('code buttons against the real backend', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // jsdom's page lives at localhost:3000 and keeps to the browser's cross-origin rules.
+    server = await startTestServer({
+      CODE_RESEND_SECONDS: '0',
+      CORS_ORIGINS: window.location.origin,
+    });
+  });
+  afterAll(() => server?.close());
+  beforeEach(async () => {
+    // Only the countdown's interval is faked; the request runs on real time.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    ApiClient.resetForTests({ baseUrl: `${server.url}/api` });
+    await StorageService.resetForTests(new MemoryFileSystem()).init();
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    // [route, idle label, label once the countdown is over, snack bar, main button]
+    ['/auth/register', '获取验证码', '获取验证码', '验证码已发送，请查看邮箱', '注册'],
+    ['/auth/forgot-password', '发送验证码', '重新发送', '验证码已发送，请查收邮箱', '重置密码'],
+  ])(
+    '%s: code sent, 60s … 1s disabled, then enabled again',
+    async (route, idle, after, sentText, main) => {
+      const registry = new ProviderRegistry();
+      registry.register(UserProvider, () => new UserProvider());
+      const { container } = renderRoute(route, registry);
+      const view = currentScreen(container);
+      fireEvent.change(view.getByLabelText('邮箱'), { target: { value: ' someone@example.com ' } });
+      await press(view.getByRole('button', { name: idle }));
+      // The forgot-password screen's one busy flag also holds its main button while the code goes out.
+      const mainWhileSending = view.queryByRole('button', { name: main });
+      expect(mainWhileSending === null).toBe(route === '/auth/forgot-password');
+
+      await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(sentText));
+      const codeButton = () =>
+        view.getByRole('button', { name: /^\d+s$|获取验证码|重新发送|发送验证码/ });
+      expect(codeButton().textContent).toBe('60s');
+      expect((codeButton() as HTMLButtonElement).disabled).toBe(true);
+      expect((view.getByRole('button', { name: main }) as HTMLButtonElement).disabled).toBe(false);
+      act(() => vi.advanceTimersByTime(59_000));
+      expect(codeButton().textContent).toBe('1s');
+      act(() => vi.advanceTimersByTime(1000));
+      expect(codeButton().textContent).toBe(after);
+      expect((codeButton() as HTMLButtonElement).disabled).toBe(false);
+    },
+  );
 });
 
 describe('useCountdown', () => {
