@@ -32,8 +32,13 @@ export function installPlatformErrorHook(target: Window = window): () => void {
 /** Checks that the live players can run here; playback screens report their own failures. */
 export async function initMediaPlayer(): Promise<void> {
   try {
-    const { default: mpegts } = await import('mpegts.js');
-    if (!mpegts.isSupported()) throw new Error('Media Source Extensions are not available');
+    // The players load with the live room; start-up only checks that one of them can play here.
+    const hasMse = 'MediaSource' in globalThis || 'ManagedMediaSource' in globalThis;
+    const nativeHls =
+      document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== '';
+    if (!hasMse && !nativeHls) {
+      throw new Error('neither Media Source Extensions nor native HLS are available');
+    }
   } catch (error) {
     debugLog(`Media player init failed: ${String(error)}`);
   }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SnackBarHost, useSnackBar, type SnackBarApi } from './snackBar';
 
@@ -51,5 +51,14 @@ describe('SnackBarHost', () => {
     expect(message('第二条')).not.toBeNull();
     pastHideAndExit(100);
     expect(message('第二条')).toBeNull();
+  });
+
+  it('leaves after 4 s while hovered and while the window has no focus', () => {
+    act(() => api.show('验证码已发送'));
+    const bar = message('验证码已发送')!.closest('.MuiSnackbar-root') as HTMLElement;
+    fireEvent.mouseEnter(bar);
+    act(() => window.dispatchEvent(new Event('blur')));
+    pastHideAndExit(4000);
+    expect(message('验证码已发送')).toBeNull();
   });
 });

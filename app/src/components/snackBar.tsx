@@ -58,6 +58,13 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
     }));
     setOpen(true);
   }, []);
+  // Our own clock rather than the bar's: the bar's pauses while hovered or while the window has
+  // no focus, and a bar must never outstay its 4 s over the buttons beneath it.
+  useEffect(() => {
+    if (!open || shown === null) return;
+    const timer = setTimeout(() => setOpen(false), snackBarMs);
+    return () => clearTimeout(timer);
+  }, [open, shown]);
   const control = useMemo<SnackBarControl>(
     () => ({
       show,
@@ -73,9 +80,6 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
       <Snackbar
         key={shown?.id}
         open={open && shown !== null}
-        autoHideDuration={snackBarMs}
-        // A bar lasts its 4 s even while the window has no focus (a second window, a call).
-        disableWindowBlurListener
         onClose={(_event, reason) => reason !== 'clickaway' && setOpen(false)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         sx={{ bottom: `${12 + inset}px !important`, left: 12, right: 12 }}
