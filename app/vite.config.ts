@@ -3,9 +3,10 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { serviceWorkerPlugin } from './src/sw/serviceWorkerPlugin.ts';
 import { licencesPlugin } from './scripts/licences.ts';
+import { precompressPlugin } from './scripts/precompress.ts';
 
 export default defineConfig({
-  plugins: [react(), licencesPlugin(), serviceWorkerPlugin()],
+  plugins: [react(), licencesPlugin(), serviceWorkerPlugin(), precompressPlugin()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

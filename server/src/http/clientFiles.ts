@@ -17,13 +17,13 @@ export async function serveClient(app: FastifyInstance, clientDir: string): Prom
     root: clientDir,
     wildcard: true,
     index: ['index.html'],
+    // The build writes .br and .gz twins; the best one the browser accepts is sent.
+    preCompressed: true,
+    // Hashed build files never change; everything else is checked again on each use.
+    cacheControl: false,
     setHeaders(res, filePath) {
-      const name = path.basename(filePath);
-      if (name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest')) {
-        res.setHeader('Cache-Control', 'no-cache');
-      } else if (filePath.includes(`${path.sep}assets${path.sep}`)) {
-        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      }
+      const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
+      res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
   return true;
