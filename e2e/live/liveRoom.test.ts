@@ -93,6 +93,7 @@ async function startLive(host: User, title: string, pk: boolean): Promise<void> 
   await expect(screen.getByText('摄像头就绪')).toBeVisible({ timeout: 15_000 });
   await screen.getByLabel('直播标题').fill(title);
   if (pk) await screen.getByLabel('PK 模式').check();
+  await page.screenshot({ path: screenshotPath('live-start.png') });
   await screen.getByRole('button', { name: '开始直播' }).click();
   await expect(room(page)).toHaveAttribute('data-role', 'host');
   await expect(page.getByTestId('stream-badge')).toHaveText('推流中', { timeout: 30_000 });

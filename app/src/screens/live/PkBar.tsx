@@ -15,6 +15,8 @@ const AMBER = '#FFC107';
 
 const barBox = {
   margin: '4px 12px',
+  // The texts hold double spaces ("得分: 3  票数: 1") that must not collapse.
+  whiteSpace: 'pre-wrap',
   padding: '8px 10px',
   borderRadius: 12,
   background: 'rgba(0,0,0,0.55)',
@@ -43,9 +45,7 @@ function _buildPKStatusInfo(session: PKSession, text: string) {
         {session.type === 'single' ? '单人PK' : '多人PK'}
       </span>
       <div style={{ marginTop: 4 }}>
-        {_getExerciseName(session.exerciseType)}
-        {'  '}
-        {session.durationSeconds}秒
+        {`${_getExerciseName(session.exerciseType)}  ${session.durationSeconds}秒`}
       </div>
       <div style={{ color: AMBER, marginTop: 2 }}>{text}</div>
     </div>
@@ -88,7 +88,7 @@ function _buildPKProgressBar(session: PKSession, userId: string, ownScore: numbe
         <div style={{ flex: 1, color: RED, minWidth: 0 }}>
           <div style={{ fontWeight: 600 }}>🔴 {session.challengerName || '发起者'}</div>
           <div data-testid="pk-challenger-score">
-            得分: {scores.challenger} 票数: {session.challengerVotes}
+            {`得分: ${scores.challenger}  票数: ${session.challengerVotes}`}
           </div>
         </div>
         <span
@@ -104,7 +104,7 @@ function _buildPKProgressBar(session: PKSession, userId: string, ownScore: numbe
         <div style={{ flex: 1, color: BLUE, textAlign: 'right', minWidth: 0 }}>
           <div style={{ fontWeight: 600 }}>{session.defenderName || '挑战者'} 🔵</div>
           <div data-testid="pk-defender-score">
-            得分: {scores.defender} 票数: {session.defenderVotes}
+            {`得分: ${scores.defender}  票数: ${session.defenderVotes}`}
           </div>
         </div>
       </div>

@@ -22,7 +22,9 @@ export function PkPoseHud({ pk }: { pk: PkPoseScoring }) {
       style={{
         position: 'absolute',
         right: 12,
-        bottom: 70,
+        // Above the chat list (70 + 260 high), so chat lines never run under the score; on a
+        // short screen it comes down rather than up over the PK bar.
+        bottom: 'min(338px, calc(100% - 420px))',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-end',

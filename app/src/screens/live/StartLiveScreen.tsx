@@ -1,7 +1,13 @@
 import Bolt from '@mui/icons-material/Bolt';
 import Close from '@mui/icons-material/Close';
+import DirectionsRun from '@mui/icons-material/DirectionsRun';
+import FitnessCenter from '@mui/icons-material/FitnessCenter';
+import MusicNote from '@mui/icons-material/MusicNote';
 import NoPhotography from '@mui/icons-material/NoPhotography';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
+import SelfImprovement from '@mui/icons-material/SelfImprovement';
+import Sports from '@mui/icons-material/Sports';
+import SportsMma from '@mui/icons-material/SportsMma';
 import Videocam from '@mui/icons-material/Videocam';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -23,12 +29,12 @@ export const maxTitleChars = 30;
 
 /** The categories a room can have; the label is what the room gets. */
 export const liveCategories = [
-  { label: '健身', symbol: '🏋️' },
-  { label: '瑜伽', symbol: '🧘' },
-  { label: '跑步', symbol: '🏃' },
-  { label: '舞蹈', symbol: '🎵' },
-  { label: '拳击', symbol: '🥊' },
-  { label: '综合', symbol: '🏅' },
+  { label: '健身', Icon: FitnessCenter },
+  { label: '瑜伽', Icon: SelfImprovement },
+  { label: '跑步', Icon: DirectionsRun },
+  { label: '舞蹈', Icon: MusicNote },
+  { label: '拳击', Icon: SportsMma },
+  { label: '综合', Icon: Sports },
 ] as const;
 
 const page = '#121212';
@@ -206,7 +212,7 @@ export function StartLiveScreen() {
           aria-label="直播分类"
           style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}
         >
-          {liveCategories.map(({ label, symbol }) => {
+          {liveCategories.map(({ label, Icon }) => {
             const selected = label === selectedCategory;
             return (
               <ButtonBase
@@ -215,6 +221,7 @@ export function StartLiveScreen() {
                 aria-checked={selected}
                 onClick={() => setSelectedCategory(label)}
                 sx={{
+                  gap: 0.75,
                   px: 1.75,
                   py: 0.75,
                   borderRadius: '18px',
@@ -224,7 +231,8 @@ export function StartLiveScreen() {
                   background: selected ? brandGreen : panel,
                 }}
               >
-                {symbol} {label}
+                <Icon sx={{ fontSize: 18 }} />
+                {label}
               </ButtonBase>
             );
           })}

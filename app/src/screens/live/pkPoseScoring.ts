@@ -139,8 +139,13 @@ export class PkPoseScoring extends ChangeNotifier {
     this._changed();
     try {
       const host = this._deps.isHost();
-      this._pkDetector = await this._deps.createDetector(host ? 'single' : 'stream');
-      if (!this._open()) return;
+      const detector = await this._deps.createDetector(host ? 'single' : 'stream');
+      // Stopped (or closed) while the model loaded: this start is over, the detector with it.
+      if (!this._open() || this._pkSessionId !== session.id) {
+        await detector.close().catch(() => {});
+        return;
+      }
+      this._pkDetector = detector;
       if (host) {
         this._pkHudVisible = true;
         this._pkPoseActive = true;
