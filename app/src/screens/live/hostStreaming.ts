@@ -1,8 +1,9 @@
-import { ChangeNotifier } from '@/core/changeNotifier';
 import { debugLog } from '@/core/debugLog';
 import type { LiveRoom } from '@/models/liveRoom';
 import type { PublisherHandlers } from '@/platform/publisher/rtmpPublisher';
 import { splitPushAddress } from './pushAddress';
+import { RoomPart } from './roomPart';
+import { OneShotTimer, wait } from './roomTimers';
 
 /** What host publishing needs of the RTMP publisher. */
 export interface HostPublisher {
@@ -27,8 +28,6 @@ const PREVIEW_SETTLE_MS = 1_000;
 const CONNECT_TIMEOUT_MS = 15_000;
 const START_LIMIT_MS = 15_000;
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** `promise`, or a failure with `message` once `ms` have passed (after logging `timeoutLine`). */
 function withLimit<T>(promise: Promise<T>, ms: number, timeoutLine: string, message: string) {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -42,36 +41,19 @@ function withLimit<T>(promise: Promise<T>, ms: number, timeoutLine: string, mess
 }
 
 /** The host's publishing of camera and microphone to the room's push address. */
-export class HostStreaming extends ChangeNotifier {
+export class HostStreaming extends RoomPart<HostStreamingDeps> {
   _streamController: HostPublisher | null = null;
   _isStreaming = false;
   _isConnecting = false;
   _previewReady = false;
   _streamError: string | null = null;
-  private _connectTimeoutTimer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(private readonly _deps: HostStreamingDeps) {
-    super();
-  }
-
-  private _open(): boolean {
-    return this._deps.isOpen() && !this.isDisposed;
-  }
-
-  private _changed(): void {
-    if (this._open()) this.notifyListeners();
-  }
-
-  private _cancelConnectTimeout(): void {
-    if (this._connectTimeoutTimer !== null) clearTimeout(this._connectTimeoutTimer);
-    this._connectTimeoutTimer = null;
-  }
+  private readonly _connectTimeout = new OneShotTimer();
 
   private _handlers(): PublisherHandlers {
     return {
       onConnected: () => {
         debugLog('[Orvane] [callback] RTMP 连接成功 ✅');
-        this._cancelConnectTimeout();
+        this._connectTimeout.cancel();
         if (!this._open()) return;
         this._isStreaming = true;
         this._isConnecting = false;
@@ -80,7 +62,7 @@ export class HostStreaming extends ChangeNotifier {
       },
       onConnectionFailed: (message) => {
         debugLog(`[Orvane] [callback] RTMP 连接失败: ${message}`);
-        this._cancelConnectTimeout();
+        this._connectTimeout.cancel();
         if (!this._open()) return;
         this._isStreaming = false;
         this._isConnecting = false;
@@ -177,7 +159,7 @@ export class HostStreaming extends ChangeNotifier {
     } catch (error) {
       debugLog(`[Orvane] ❌ 推流初始化异常: ${String(error)}`);
       debugLog(`[Orvane] StackTrace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
-      this._cancelConnectTimeout();
+      this._connectTimeout.cancel();
       if (this._open()) {
         this._isConnecting = false;
         this._streamError = `推流启动失败: ${String(error)}`;
@@ -187,16 +169,14 @@ export class HostStreaming extends ChangeNotifier {
   }
 
   private _startConnectTimeout(): void {
-    this._cancelConnectTimeout();
-    this._connectTimeoutTimer = setTimeout(() => {
-      this._connectTimeoutTimer = null;
+    this._connectTimeout.start(CONNECT_TIMEOUT_MS, () => {
       debugLog('[Orvane] ❌ 推流连接超时 (15秒)');
       if (this._open() && this._isConnecting) {
         this._isConnecting = false;
         this._streamError = '推流连接超时，请检查网络后重试';
         this._changed();
       }
-    }, CONNECT_TIMEOUT_MS);
+    });
   }
 
   /** Back from the background: the same publisher again, else publishing from the start. */
@@ -242,7 +222,7 @@ export class HostStreaming extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._cancelConnectTimeout();
+    this._connectTimeout.cancel();
     const publisher = this._streamController;
     // Releasing the publisher also closes the camera and microphone.
     publisher

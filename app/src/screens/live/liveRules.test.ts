@@ -1,31 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '@/core/dateTime';
-import { PKSession, PKStatus, type PKSessionFields } from '@/models/liveRoom';
 import { _formatViewerCount } from '@/screens/home/tabs/LiveTab';
 import { challengerShare, pkWinner, scoreBarParts, shownPkScores, voteBarParts } from './pkRules';
 import { splitPushAddress } from './pushAddress';
 import { finishedVerdict } from './PkBar';
-
-const session = (f: Partial<PKSessionFields> = {}) =>
-  new PKSession({
-    id: '7',
-    type: 'single',
-    challengerId: '3',
-    challengerName: '教练',
-    defenderId: '5',
-    defenderName: '小红',
-    exerciseType: 'squat',
-    challengerScore: 0,
-    defenderScore: 0,
-    challengerVotes: 0,
-    defenderVotes: 0,
-    durationSeconds: 60,
-    status: PKStatus.inProgress,
-    startTime: DateTime.now(),
-    initiatorId: '3',
-    targetUserId: '5',
-    ...f,
-  });
+import { pkSession } from './roomTestSupport';
 
 describe('viewer count on a room card', () => {
   it.each([
@@ -69,13 +47,13 @@ describe('PK bar', () => {
     ['the defender (also target)', '5', { challenger: 4, defender: 12 }],
     ['the audience', '8', { challenger: 4, defender: 9 }],
   ])('an own count of 12 raises only the own side, seen by %s', (_who, userId, shown) => {
-    expect(shownPkScores(session({ challengerScore: 4, defenderScore: 9 }), userId, 12)).toEqual(
+    expect(shownPkScores(pkSession({ challengerScore: 4, defenderScore: 9 }), userId, 12)).toEqual(
       shown,
     );
   });
 
   it('never lowers a score by the own count', () => {
-    expect(shownPkScores(session({ challengerScore: 6 }), '3', 2).challenger).toBe(6);
+    expect(shownPkScores(pkSession({ challengerScore: 6 }), '3', 2).challenger).toBe(6);
   });
 
   it.each([
@@ -83,7 +61,7 @@ describe('PK bar', () => {
     [2, 2, 1, 1, 'draw', '🤝 平局！'],
     [5, 1, 0, 7, 'challenger', '🎉 教练 获胜！'],
   ])('scores %i:%i with votes %i:%i: %s wins', (cs, ds, cv, dv, winner, verdict) => {
-    const s = session({
+    const s = pkSession({
       challengerScore: cs,
       defenderScore: ds,
       challengerVotes: cv,

@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanUp, connectApi, scriptedServer } from '@/app/providers/testSupport';
-import { captureDebugLog } from '@/core/debugLog';
-import { DateTime } from '@/core/dateTime';
-import { LiveRoom, LiveStatus, PKSession, PKStatus } from '@/models/liveRoom';
+import { describe, expect, it, vi } from 'vitest';
+import { connectApi, scriptedServer } from '@/app/providers/testSupport';
 import { inputImageFromFilePath, type InputImage } from '@/platform/poseDetector/inputImage';
 import { poseOf, type Pose } from '@/platform/poseDetector/pose';
 import { jointsPose, landmark, leftBody } from '@/services/poseTestPoses';
 import { PkPoseScoring, type AreaSnapshot, type PkPullPlayer } from './pkPoseScoring';
+import { fakeTimersAndLogEach, liveRoom, pkSession, until } from './roomTestSupport';
 
 /** Stands in for the platform's silent pull player: a fixed JPEG for every screenshot. */
 class PullPlayer implements PkPullPlayer {
@@ -31,51 +29,16 @@ function snapshot(grey: number): AreaSnapshot {
   return { rgba, width: 100, height: 60, png: async () => new Blob([new Uint8Array([0x89])]) };
 }
 
-/** Steps the real event loop (the pull-address request runs over loopback). */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`never happened: ${what}`);
-}
-
-const session = (exerciseType: string) =>
-  new PKSession({
-    id: '7',
-    type: 'single',
-    challengerId: '3',
-    challengerName: '教练',
-    defenderId: '5',
-    defenderName: '小红',
-    exerciseType,
-    challengerScore: 0,
-    defenderScore: 0,
-    challengerVotes: 0,
-    defenderVotes: 0,
-    durationSeconds: 60,
-    status: PKStatus.inProgress,
-    startTime: DateTime.now(),
-    initiatorId: '3',
-    targetUserId: '5',
-  });
-
 /** The host's (user 3) scoring in room 11, with the pictures and poses the test sets. */
 async function hostScoring(exerciseType: string, picture: AreaSnapshot) {
   const server = await scriptedServer({
     'GET /api/live/rooms/11/pull-url': { data: { pullFlv: 'http://media.test/live/11.flv' } },
   });
   const api = connectApi(server.url);
-  const room = new LiveRoom({
-    id: '11',
-    hostId: '3',
-    hostName: '教练',
-    title: '晨练',
-    category: '健身',
-    status: LiveStatus.live,
+  const room = liveRoom({
     pushUrl: 'rtmp://media.test/live/11_k',
     pullUrl: 'http://media.test/live/old.flv',
-    pkSession: session(exerciseType),
+    pkSession: pkSession({ exerciseType }),
   });
   const state = {
     pose: null as Pose | null,
@@ -127,16 +90,7 @@ async function hostScoring(exerciseType: string, picture: AreaSnapshot) {
   return { scoring, state };
 }
 
-let log: ReturnType<typeof captureDebugLog>;
-beforeEach(() => {
-  log = captureDebugLog();
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  log.stop();
-  await cleanUp();
-});
+fakeTimersAndLogEach(['setInterval', 'clearInterval']);
 
 describe("host's PK pictures", () => {
   it('a black snapshot of the own video area falls back to the muted pull player for good', async () => {

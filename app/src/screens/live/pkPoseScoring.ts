@@ -1,6 +1,5 @@
 import { parseIntegerId } from '@/app/providers/ids';
 import { extractPosePoints, type PosePoint } from '@/components/pose/posePoints';
-import { ChangeNotifier } from '@/core/changeNotifier';
 import { debugLog } from '@/core/debugLog';
 import { member, type JsonObject } from '@/core/json';
 import { PKStatus, type LiveRoom, type PKSession } from '@/models/liveRoom';
@@ -12,6 +11,7 @@ import type { Pose } from '@/platform/poseDetector/pose';
 import { PoseExerciseAnalyzer } from '@/services/poseExerciseAnalyzer';
 import { PoseFrameUtils } from '@/services/poseFrameUtils';
 import { _getExerciseName, _isPkParticipant } from './pkRules';
+import { RoomPart } from './roomPart';
 
 export interface PkDetector {
   processImage(input: InputImage): Promise<Pose[]>;
@@ -71,7 +71,7 @@ interface Picture {
  * repetitions (or plank seconds) from the viewer's camera or the host's snapshots, reports the
  * score, and on the host's phone finishes the contest when its time is up.
  */
-export class PkPoseScoring extends ChangeNotifier {
+export class PkPoseScoring extends RoomPart<PkPoseDeps> {
   _pkPoseActive = false;
   _pkPoseStarting = false;
   _pkHudVisible = false;
@@ -92,18 +92,6 @@ export class PkPoseScoring extends ChangeNotifier {
   _hostPullPlayer: PkPullPlayer | null = null;
   _hostPullVideoController: HTMLVideoElement | null = null;
   _previewCaptureFailed = false;
-
-  constructor(private readonly _deps: PkPoseDeps) {
-    super();
-  }
-
-  private _open(): boolean {
-    return this._deps.isOpen() && !this.isDisposed;
-  }
-
-  private _changed(): void {
-    if (this._open()) this.notifyListeners();
-  }
 
   /** Brings the counting in line with the room's session; run after every redraw. */
   _syncPkPose(): void {

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanUp, connectApi, scriptedServer } from '@/app/providers/testSupport';
-import { captureDebugLog } from '@/core/debugLog';
-import { LiveRoom, LiveStatus } from '@/models/liveRoom';
+import { describe, expect, it, vi } from 'vitest';
+import { connectApi, scriptedServer } from '@/app/providers/testSupport';
 import type { PlayerEvent } from '@/platform/player/mediaPlayer';
 import type { PublisherHandlers } from '@/platform/publisher/rtmpPublisher';
 import { HostStreaming, type HostPublisher } from './hostStreaming';
+import { fakeTimersAndLogEach, liveRoom, until } from './roomTestSupport';
 import { ViewerPlayback, type PlaybackPlayer } from './viewerPlayback';
 
 /** Stands in for the platform player: the test decides when it plays or fails. */
@@ -28,40 +27,9 @@ class ScriptedPlayer implements PlaybackPlayer {
   }
 }
 
-/** Lets the loopback requests and the promise chains after them run (not faked). */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`never happened: ${what}`);
-}
+const log = fakeTimersAndLogEach(['setTimeout', 'clearTimeout']);
 
-const room = (f: Partial<ConstructorParameters<typeof LiveRoom>[0]> = {}) =>
-  new LiveRoom({
-    id: '11',
-    hostId: '3',
-    hostName: '教练',
-    title: '晨练',
-    category: '健身',
-    status: LiveStatus.live,
-    pushUrl: 'rtmp://media.example:1935/live/room11_k?expires=9&sign=SECRETSIGN',
-    pullUrl: 'http://media.example/live/room11_k.flv',
-    ...f,
-  });
-
-let log: ReturnType<typeof captureDebugLog>;
-beforeEach(() => {
-  log = captureDebugLog();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  log.stop();
-  await cleanUp();
-});
-
-async function viewerOn(script: Parameters<typeof scriptedServer>[0], current = room()) {
+async function viewerOn(script: Parameters<typeof scriptedServer>[0], current = liveRoom()) {
   const server = await scriptedServer(script);
   const api = connectApi(server.url);
   const players: ScriptedPlayer[] = [];
@@ -92,7 +60,7 @@ describe('viewer reconnection', () => {
       'GET /api/live/rooms/11/pull-url': pullAnswer,
       'GET /api/live/rooms/11': { data: { id: 11, status: 'live' } },
     });
-    await playback._initViewerPlayback(room());
+    await playback._initViewerPlayback(liveRoom());
     expect(players[0]!.opened).toEqual(['http://media.example/live/fresh.flv']);
     players[0]!.emit('playing');
     expect(playback._isPlaying).toBe(true);
@@ -127,7 +95,7 @@ describe('viewer reconnection', () => {
       'GET /api/live/rooms/11/pull-url': pullAnswer,
       'GET /api/live/rooms/11': { data: { id: 11, status: 'ended' } },
     });
-    await playback._initViewerPlayback(room());
+    await playback._initViewerPlayback(liveRoom());
     players[0]!.emit('playing');
     players[0]!.emit('completed');
     await until(() => ended.count === 1, 'the dialog');
@@ -142,7 +110,7 @@ describe('viewer reconnection', () => {
     const { server, playback, players } = await viewerOn({
       'GET /api/live/rooms/11/pull-url': { data: { pullFlv: '', pullHls: 'http://m/a.m3u8' } },
     });
-    await playback._initViewerPlayback(room());
+    await playback._initViewerPlayback(liveRoom());
     expect(players[0]!.opened).toEqual(['http://m/a.m3u8']);
     players[0]!.emit('error', 'no stream');
     expect(playback._playError).toBe('直播流加载失败，主播可能还未开始推流');
@@ -152,7 +120,7 @@ describe('viewer reconnection', () => {
 
   it('gives up connecting after 15 s without a picture', async () => {
     const { playback } = await viewerOn({ 'GET /api/live/rooms/11/pull-url': pullAnswer });
-    await playback._initViewerPlayback(room());
+    await playback._initViewerPlayback(liveRoom());
     vi.advanceTimersByTime(14_999);
     expect(playback._playError).toBeNull();
     vi.advanceTimersByTime(1);
@@ -161,7 +129,7 @@ describe('viewer reconnection', () => {
 
   it('an empty pull address is an error at once, with no request', async () => {
     const { server, playback, players } = await viewerOn({});
-    await playback._initViewerPlayback(room({ pullUrl: '' }));
+    await playback._initViewerPlayback(liveRoom({ pullUrl: '' }));
     expect(playback._playError).toBe('拉流地址为空');
     expect(server.requests).toEqual([]);
     expect(players).toEqual([]);
@@ -201,7 +169,7 @@ describe('host publishing', () => {
 
   it('publishes to the split address and times out when no connection comes within 15 s', async () => {
     const { streaming, publishers } = host({ camera: true, microphone: true });
-    const running = streaming._initHostStreaming(room());
+    const running = streaming._initHostStreaming(liveRoom());
     vi.advanceTimersByTime(500);
     await until(() => streaming._previewReady, 'the preview');
     vi.advanceTimersByTime(1000);
@@ -222,7 +190,7 @@ describe('host publishing', () => {
 
   it('a refused camera still asks for the microphone, then shows the camera error', async () => {
     const { streaming, publishers, asked } = host({ camera: false, microphone: true });
-    const running = streaming._initHostStreaming(room());
+    const running = streaming._initHostStreaming(liveRoom());
     vi.advanceTimersByTime(500);
     await running;
     expect(asked).toEqual(['camera', 'microphone']);

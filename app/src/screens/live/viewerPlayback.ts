@@ -1,9 +1,10 @@
 import { parseIntegerId } from '@/app/providers/ids';
-import { ChangeNotifier } from '@/core/changeNotifier';
 import { isAbsent, member, type JsonObject } from '@/core/json';
 import { debugLog } from '@/core/debugLog';
 import type { LiveRoom } from '@/models/liveRoom';
 import type { PlayerEvent } from '@/platform/player/mediaPlayer';
+import { RoomPart } from './roomPart';
+import { OneShotTimer, wait } from './roomTimers';
 
 /** What playback needs of the media player. */
 export interface PlaybackPlayer {
@@ -36,8 +37,6 @@ export function reconnectWaitSeconds(attempt: number): number {
   return attempt <= 5 ? attempt + 2 : 8;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 function nonEmptyText(json: JsonObject, key: string): string | undefined {
   const value = member(json, key);
   return typeof value === 'string' && value !== '' ? value : undefined;
@@ -47,7 +46,7 @@ function nonEmptyText(json: JsonObject, key: string): string | undefined {
  * A viewer's playback of the room's pull stream: connecting, playing, the error view, and the
  * reconnect check that runs when a playing stream drops while the room is still live.
  */
-export class ViewerPlayback extends ChangeNotifier {
+export class ViewerPlayback extends RoomPart<ViewerPlaybackDeps> {
   _player: PlaybackPlayer | null = null;
   _videoController: HTMLVideoElement | null = null;
   _isPlaying = false;
@@ -55,24 +54,7 @@ export class ViewerPlayback extends ChangeNotifier {
   _isReconnecting = false;
   _reconnectAttempts = 0;
   _streamEnded = false;
-  private _connectTimeoutTimer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(private readonly _deps: ViewerPlaybackDeps) {
-    super();
-  }
-
-  private _open(): boolean {
-    return this._deps.isOpen() && !this.isDisposed;
-  }
-
-  private _changed(): void {
-    if (this._open()) this.notifyListeners();
-  }
-
-  private _cancelConnectTimeout(): void {
-    if (this._connectTimeoutTimer !== null) clearTimeout(this._connectTimeoutTimer);
-    this._connectTimeoutTimer = null;
-  }
+  private readonly _connectTimeout = new OneShotTimer();
 
   private async _releasePlayer(): Promise<void> {
     const player = this._player;
@@ -112,7 +94,7 @@ export class ViewerPlayback extends ChangeNotifier {
       this._videoController = player.videoElement;
       player.on('playing', () => {
         if (!this._open() || this._player !== player) return;
-        this._cancelConnectTimeout();
+        this._connectTimeout.cancel();
         this._reconnectAttempts = 0;
         this._isReconnecting = false;
         this._isPlaying = true;
@@ -125,7 +107,7 @@ export class ViewerPlayback extends ChangeNotifier {
         if (this._isPlaying) {
           void this._checkRoomAndReconnect();
         } else {
-          this._cancelConnectTimeout();
+          this._connectTimeout.cancel();
           this._playError = '直播流加载失败，主播可能还未开始推流';
           this._changed();
         }
@@ -135,20 +117,18 @@ export class ViewerPlayback extends ChangeNotifier {
           void this._checkRoomAndReconnect();
         }
       });
-      this._cancelConnectTimeout();
-      this._connectTimeoutTimer = setTimeout(() => {
-        this._connectTimeoutTimer = null;
+      this._connectTimeout.start(CONNECT_TIMEOUT_MS, () => {
         if (this._open() && !this._isPlaying) {
           this._playError = '连接超时，主播可能还未开始推流';
           this._changed();
         }
-      }, CONNECT_TIMEOUT_MS);
+      });
       this._changed();
       debugLog(`[Orvane] 开始拉流播放: ${address}`);
       await player.open(address);
     } catch (error) {
       debugLog(`[Orvane] 播放器初始化失败: ${String(error)}`);
-      this._cancelConnectTimeout();
+      this._connectTimeout.cancel();
       if (this._open()) {
         this._playError = `播放器初始化失败: ${String(error)}`;
         this._changed();
@@ -217,7 +197,7 @@ export class ViewerPlayback extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._cancelConnectTimeout();
+    this._connectTimeout.cancel();
     void this._releasePlayer();
     super.dispose();
   }
