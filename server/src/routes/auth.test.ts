@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { serverForSuite } from '../../test/suiteServer.js';
 import {
   callApi,
   latestCode,
   readOutbox,
   registerUser,
-  startTestServer,
   testDatabases,
-  type TestServer,
 } from '../../test/testServer.js';
 
 describe.each(testDatabases)('accounts on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({}, { database });
-  });
-  afterAll(() => server.close());
+  const server = serverForSuite({}, { database });
 
   it('registers with a mailed code, then signs in by e-mail and by user name', async () => {
     const email = 'Alice.Runner@Example.com';
@@ -258,11 +253,7 @@ describe.each(testDatabases)('accounts on %s', (database) => {
 });
 
 describe('per-address limit of code sends from one client', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ CODE_SENDS_PER_IP_PER_HOUR: '3' });
-  });
-  afterAll(() => server.close());
+  const server = serverForSuite({ CODE_SENDS_PER_IP_PER_HOUR: '3' });
 
   it('answers 429 after the hourly number of sends', async () => {
     const statuses = [];

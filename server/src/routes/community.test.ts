@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  callApi,
-  startWithTwoUsers,
-  testDatabases,
-  type RegisteredUser,
-  type TestServer,
-} from '../../test/testServer.js';
+import { describe, expect, it } from 'vitest';
+import { twoUsersForSuite } from '../../test/suiteServer.js';
+import { callApi, testDatabases, type RegisteredUser } from '../../test/testServer.js';
 
 describe.each(testDatabases)('community on %s', (database) => {
-  let server: TestServer;
-  let alice: RegisteredUser;
-  let bob: RegisteredUser;
-  beforeAll(async () => {
-    ({ server, alice, bob } = await startWithTwoUsers(database));
-  });
-  afterAll(() => server.close());
+  const { server, alice, bob } = twoUsersForSuite(database);
 
   const post = (user: RegisteredUser, body: Record<string, unknown>) =>
     callApi(server, 'POST', '/community/posts', { token: user.token, body });

@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { liveStreamRoomsOf } from '../services/liveRooms.js';
-import { callApi, startTestServer, testDatabases, type TestServer } from '../../test/testServer.js';
+import { serverForSuite } from '../../test/suiteServer.js';
+import { callApi, testDatabases } from '../../test/testServer.js';
 import { join, openRoom, sleep, stage, users } from './liveTestKit.js';
 
 describe.each(testDatabases)('live rooms on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(
-      { LIVE_CHAT_PAGE_SIZE: '5', LIVE_CHAT_RATE_LIMIT: '1000' },
-      { database },
-    );
-  });
-  afterAll(() => server.close());
+  const server = serverForSuite(
+    { LIVE_CHAT_PAGE_SIZE: '5', LIVE_CHAT_RATE_LIMIT: '1000' },
+    { database },
+  );
 
   it('creates a live room whose push address only its host ever sees', async () => {
     const { host, viewers, room } = await stage(server, 1);
@@ -295,20 +292,16 @@ describe.each(testDatabases)('live rooms on %s', (database) => {
 });
 
 describe.each(testDatabases)('live limits and time-outs on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(
-      {
-        LIVE_HEARTBEAT_TIMEOUT_SECONDS: '2',
-        LIVE_VIEWER_TIMEOUT_SECONDS: '2',
-        LIVE_SWEEP_INTERVAL_SECONDS: '1',
-        LIVE_CHAT_RATE_LIMIT: '3',
-        LIVE_CHAT_RATE_WINDOW_SECONDS: '60',
-      },
-      { database },
-    );
-  });
-  afterAll(() => server.close());
+  const server = serverForSuite(
+    {
+      LIVE_HEARTBEAT_TIMEOUT_SECONDS: '2',
+      LIVE_VIEWER_TIMEOUT_SECONDS: '2',
+      LIVE_SWEEP_INTERVAL_SECONDS: '1',
+      LIVE_CHAT_RATE_LIMIT: '3',
+      LIVE_CHAT_RATE_WINDOW_SECONDS: '60',
+    },
+    { database },
+  );
 
   it('limits how fast one user chats, across rooms, without slowing others', async () => {
     const { host, viewers, room } = await stage(server, 1);

@@ -1,12 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  callApi,
-  startTestServer,
-  testDatabases,
-  type Loose,
-  type RegisteredUser,
-  type TestServer,
-} from '../../test/testServer.js';
+import { describe, expect, it } from 'vitest';
+import { serverForSuite } from '../../test/suiteServer.js';
+import { callApi, testDatabases, type Loose, type RegisteredUser } from '../../test/testServer.js';
 import { sleep, stage } from './liveTestKit.js';
 
 type Side = { role: string; userId: number; nickname: string; score: number; voteCount: number };
@@ -15,11 +9,7 @@ const sides = (result: Loose): Side[] => result.participants ?? result.session.p
 const side = (result: Loose, role: string) => sides(result).find((p) => p.role === role);
 
 describe.each(testDatabases)('PK contests on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({}, { database });
-  });
-  afterAll(() => server.close());
+  const server = serverForSuite({}, { database });
 
   const api = (method: string, path: string, user: RegisteredUser, body?: unknown) =>
     callApi(server, method, path, { token: user.token, body });
@@ -296,19 +286,15 @@ describe.each(testDatabases)('PK contests on %s', (database) => {
 });
 
 describe.each(testDatabases)('PK time limits on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(
-      {
-        PK_FINISH_GRACE_SECONDS: '0',
-        PK_PENDING_TIMEOUT_SECONDS: '1',
-        PK_RESULT_DISPLAY_SECONDS: '2',
-        LIVE_SWEEP_INTERVAL_SECONDS: '0',
-      },
-      { database },
-    );
-  });
-  afterAll(() => server.close());
+  const server = serverForSuite(
+    {
+      PK_FINISH_GRACE_SECONDS: '0',
+      PK_PENDING_TIMEOUT_SECONDS: '1',
+      PK_RESULT_DISPLAY_SECONDS: '2',
+      LIVE_SWEEP_INTERVAL_SECONDS: '0',
+    },
+    { database },
+  );
 
   const api = (method: string, path: string, user: RegisteredUser, body?: unknown) =>
     callApi(server, method, path, { token: user.token, body });

@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { serverForSuite } from '../../test/suiteServer.js';
 import {
   callApi,
   registerUser,
-  startTestServer,
   testDatabases,
   type RegisteredUser,
-  type TestServer,
 } from '../../test/testServer.js';
 import {
   formatForClient,
@@ -20,12 +19,8 @@ const local = (ms: number) => formatForClient(toStored(ms), zone);
 const hour = 3_600_000;
 
 describe.each(testDatabases)('statistics from the records on %s', (database) => {
-  let server: TestServer;
+  const server = serverForSuite({ DEFAULT_TIME_ZONE: zone }, { database });
   let planId: number;
-  beforeAll(async () => {
-    server = await startTestServer({ DEFAULT_TIME_ZONE: zone }, { database });
-  });
-  afterAll(() => server.close());
 
   async function record(user: RegisteredUser, startMs: number, over: Record<string, unknown> = {}) {
     const res = await callApi(server, 'POST', '/workout/records', {

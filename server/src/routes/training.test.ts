@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  callApi,
-  startWithTwoUsers,
-  testDatabases,
-  type RegisteredUser,
-  type TestServer,
-} from '../../test/testServer.js';
+import { describe, expect, it } from 'vitest';
+import { twoUsersForSuite } from '../../test/suiteServer.js';
+import { callApi, testDatabases } from '../../test/testServer.js';
 
 const poseTypes = ['squat', 'push_up', 'plank', 'jumping_jack', 'burpee'];
 
 describe.each(testDatabases)('training plans and workout records on %s', (database) => {
-  let server: TestServer;
-  let alice: RegisteredUser;
-  let bob: RegisteredUser;
-  beforeAll(async () => {
-    ({ server, alice, bob } = await startWithTwoUsers(database));
-  });
-  afterAll(() => server.close());
+  const { server, alice, bob } = twoUsersForSuite(database);
 
   it('lists the seed catalogue over every category and difficulty with countable exercises', async () => {
     const res = await callApi(server, 'GET', '/training-plans', { token: alice.token });

@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  callApi,
-  startWithTwoUsers,
-  testDatabases,
-  type RegisteredUser,
-  type TestServer,
-} from '../../test/testServer.js';
+import { describe, expect, it } from 'vitest';
+import { twoUsersForSuite } from '../../test/suiteServer.js';
+import { callApi, testDatabases } from '../../test/testServer.js';
 
 describe.each(testDatabases)('profile on %s', (database) => {
-  let server: TestServer;
-  let alice: RegisteredUser;
-  let bob: RegisteredUser;
-  beforeAll(async () => {
-    ({ server, alice, bob } = await startWithTwoUsers(database));
-  });
-  afterAll(() => server.close());
+  const { server, alice, bob } = twoUsersForSuite(database);
 
   const edit = {
     nickname: ' 阿丽 ',
