@@ -1,12 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '@/core/debugLog';
 import type { HttpError } from '@/services/apiClient';
-import {
-  callApi,
-  registerUser,
-  startTestServer,
-  type TestServer,
-} from '../../../../server/test/testServer';
+import { serverForSuite } from '../../../../server/test/suiteServer';
+import { callApi, registerUser } from '../../../../server/test/testServer';
 import { CommunityProvider, createCommunityProvider } from './communityProvider';
 import {
   cleanUp,
@@ -16,11 +12,7 @@ import {
   stoppedServerUrl,
 } from './testSupport';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
+const server = serverForSuite();
 afterEach(cleanUp);
 
 const postJson = (id: number, fields: Record<string, unknown> = {}) => ({

@@ -1,15 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { LiveStatus, PKStatus } from '@/models/liveRoom';
-import { registerUser, startTestServer, type TestServer } from '../../../../server/test/testServer';
+import { serverForSuite } from '../../../../server/test/suiteServer';
+import { registerUser } from '../../../../server/test/testServer';
 import { createLiveProvider, type LiveProvider } from './liveProvider';
 import { advanceClock, recordCalls } from './liveTestSupport';
 import { cleanUp, connectApi } from './testSupport';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
+const server = serverForSuite();
 
 const providers: LiveProvider[] = [];
 beforeEach(() => {

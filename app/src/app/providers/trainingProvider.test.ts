@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '@/core/dateTime';
 import { captureDebugLog } from '@/core/debugLog';
 import { decodeJsonObject, encodeJson, jsonObject } from '@/core/json';
@@ -6,7 +6,8 @@ import { TrainingPlan, WorkoutRecord } from '@/models/training';
 import { StorageService } from '@/services/storageService';
 import { boxFileNames } from '@/storage/fileSystem';
 import { MemoryFileSystem } from '@/storage/memoryFileSystem';
-import { registerUser, startTestServer, type TestServer } from '../../../../server/test/testServer';
+import { serverForSuite } from '../../../../server/test/suiteServer';
+import { registerUser } from '../../../../server/test/testServer';
 import {
   cleanUp,
   connectApi,
@@ -22,11 +23,7 @@ import { TrainingProvider, createTrainingProvider } from './trainingProvider';
 // faked, so requests and the in-process server run on real timers and share this clock.
 const WEDNESDAY_NOON = new Date(2030, 4, 8, 12, 0, 0);
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
+const server = serverForSuite();
 afterEach(async () => {
   vi.useRealTimers();
   await cleanUp();

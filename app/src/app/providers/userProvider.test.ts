@@ -1,14 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '@/core/debugLog';
 import { BoxStore } from '@/storage/boxStore';
 import { NodeFileSystem } from '@/storage/nodeFileSystem';
-import {
-  callApi,
-  latestCode,
-  registerUser,
-  startTestServer,
-  type TestServer,
-} from '../../../../server/test/testServer';
+import { serverForSuite } from '../../../../server/test/suiteServer';
+import { callApi, latestCode, registerUser } from '../../../../server/test/testServer';
 import {
   cleanUp,
   connectApi,
@@ -22,11 +17,7 @@ import { UserProvider, createUserProvider } from './userProvider';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ CODE_RESEND_SECONDS: '0' });
-});
-afterAll(() => server?.close());
+const server = serverForSuite({ CODE_RESEND_SECONDS: '0' });
 afterEach(cleanUp);
 
 describe('UserProvider against the real backend', () => {
