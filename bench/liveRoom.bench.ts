@@ -1,5 +1,4 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 
 /**
@@ -35,46 +34,14 @@ interface Figures {
 
 async function serveStage(count: number): Promise<void> {
   const { startTestServer, callApi } = await import('../server/test/testServer.js');
-  const { hashToken } = await import('../server/src/services/tokens.js');
-  const { nowStored, toStored } = await import('../server/src/services/dateTimes.js');
+  const { bulkAccounts } = await import('../server/test/bulkAccounts.js');
   const server = await startTestServer({ LOG_LEVEL: 'error' });
-  const db = server.app.db;
-  // Accounts straight into the tables: registering thousands through the mail flow measures the KDF.
-  const tokens: string[] = [];
-  const ids: number[] = [];
-  for (let i = 0; i <= count; i++) {
-    const user = await db
-      .insertInto('users')
-      .values({
-        email: `bench${i}@example.com`,
-        username: `bench${i}`,
-        password_hash: 'x',
-        nickname: i === 0 ? '主播' : `观众${i}`,
-        avatar: '',
-        age: 25,
-        height: 170,
-        weight: 65,
-        gender: 'male',
-        fitness_level: 'beginner',
-        fitness_goal: 'stay_fit',
-        time_zone: null,
-        created_at: nowStored(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const token = randomBytes(32).toString('base64url');
-    await db
-      .insertInto('sessions')
-      .values({
-        user_id: user.id,
-        token_hash: hashToken(token),
-        created_at: nowStored(),
-        expires_at: toStored(Date.now() + 86_400_000),
-      })
-      .execute();
-    tokens.push(token);
-    ids.push(user.id);
-  }
+  const accounts = await bulkAccounts(server, [
+    '主播',
+    ...Array.from({ length: count }, (_, i) => `观众${i + 1}`),
+  ]);
+  const ids = accounts.map((a) => a.id);
+  const tokens = accounts.map((a) => a.token);
   const [hostToken, ...viewerTokens] = tokens;
   const room = await callApi(server, 'POST', '/live/rooms', {
     token: hostToken,

@@ -1,0 +1,55 @@
+import { toStored } from '../src/services/dateTimes.js';
+import { hashToken, newToken } from '../src/services/tokens.js';
+import { registerUser, type TestServer } from './testServer.js';
+
+export interface BulkAccount {
+  id: number;
+  nickname: string;
+  token: string;
+}
+
+/**
+ * Signed-in accounts by the thousand, for load tests. The first is registered through the mail
+ * flow; the others are copies of its row with a session each, written straight into the tables,
+ * as registering or signing in every one through the routes would measure the password hashing.
+ */
+export async function bulkAccounts(
+  server: TestServer,
+  nicknames: readonly string[],
+): Promise<BulkAccount[]> {
+  const [first, ...others] = nicknames;
+  if (first === undefined) return [];
+  const registered = await registerUser(server, { nickname: first });
+  const { db, config } = server.app;
+  const { id: _id, ...template } = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', registered.id)
+    .executeTakeFirstOrThrow();
+  const accounts: BulkAccount[] = [{ id: registered.id, nickname: first, token: registered.token }];
+  for (const [i, nickname] of others.entries()) {
+    const copy = await db
+      .insertInto('users')
+      .values({
+        ...template,
+        email: `${i + 1}.${template.email}`,
+        username: `${template.username}_${i + 1}`,
+        nickname,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const token = newToken();
+    const now = Date.now();
+    await db
+      .insertInto('sessions')
+      .values({
+        user_id: copy.id,
+        token_hash: hashToken(token),
+        created_at: toStored(now),
+        expires_at: toStored(now + config.tokenTtlHours * 3_600_000),
+      })
+      .execute();
+    accounts.push({ id: copy.id, nickname, token });
+  }
+  return accounts;
+}
