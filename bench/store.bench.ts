@@ -8,18 +8,10 @@ import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { buildHarness, harnessFile, HARNESS_BASE } from '../e2e/storage/buildHarness.js';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.js';
+import type { StoreFigures } from '../app/src/storage/browserHarness/storeBenchScenario.js';
 
 const RECORDS = 10_000;
 const appTsconfig = fileURLToPath(new URL('../app/tsconfig.json', import.meta.url));
-
-interface StoreFigures {
-  fileBytes: number;
-  fileBytesAfter: number;
-  openMs: number;
-  readMs: number;
-  saveMs: number;
-  records: number;
-}
 
 function print(where: string, f: StoreFigures, baselineMs?: number): void {
   const mb = (n: number) => (n / 1e6).toFixed(2) + ' MB';
