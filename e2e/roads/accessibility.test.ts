@@ -34,6 +34,8 @@ interface Findings {
   /** The same at 360 px. */
   squeezed: string[];
   clipped: string[];
+  /** Short page titles not shown whole at 200 % ("训…"). */
+  zoomCutTitles: string[];
 }
 
 /** Visible elements of the shown route sticking out sideways, and pointer-only controls. */
@@ -111,6 +113,21 @@ function layoutFindings(page: Page) {
         clipped.push(describe(box));
       }
     }
+    // A short title has room for all of it, on two lines if need be; long names may be cut.
+    const cutTitles = Array.from(root.querySelectorAll('h1'))
+      .filter((h) => {
+        const text = (h.textContent ?? '').trim();
+        const r = h.getBoundingClientRect();
+        return (
+          r.right > 0 &&
+          r.left < width &&
+          getComputedStyle(h).visibility !== 'hidden' &&
+          text.length > 0 &&
+          text.length <= 6 &&
+          (h.scrollWidth > h.clientWidth + 1 || h.scrollHeight > h.clientHeight + 1)
+        );
+      })
+      .map((h) => describe(h));
     // Only the outermost element of a run sticking out is worth naming.
     const outermost = overflow.filter(
       (line, i) => !overflow.slice(0, i).some((o) => line.includes(o.split(' (')[0]!)),
@@ -120,6 +137,7 @@ function layoutFindings(page: Page) {
       notFocusable,
       squeezed: squeezed.slice(0, 8),
       clipped: clipped.slice(0, 8),
+      cutTitles,
       pageOverflow: document.documentElement.scrollWidth - window.innerWidth,
     };
   });
@@ -148,6 +166,10 @@ async function audit(page: Page, name: string): Promise<Findings> {
   await settled(page);
   const zoomed = await layoutFindings(page);
   await page.screenshot({ path: screenshotPath(`a11y-200pct-${file}.png`) });
+  // The everyday phone size, to see that the polish leaves the normal look alone.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await settled(page);
+  await page.screenshot({ path: screenshotPath(`a11y-390-${file}.png`) });
   await page.setViewportSize(size);
 
   return {
@@ -160,6 +182,7 @@ async function audit(page: Page, name: string): Promise<Findings> {
     zoomOverflowing: zoomed.overflow,
     zoomSqueezed: zoomed.squeezed,
     zoomClipped: zoomed.clipped,
+    zoomCutTitles: zoomed.cutTitles,
     squeezed: layout.squeezed,
     clipped: layout.clipped,
   };
@@ -189,6 +212,7 @@ function report(findings: Findings[], name: string): void {
       ...f.zoomOverflowing.map((o) => `200 %: sticks out ${o}`),
       ...f.zoomSqueezed.map((o) => `200 %: one character a line ${o}`),
       ...f.zoomClipped.map((o) => `200 %: label does not fit ${o}`),
+      ...f.zoomCutTitles.map((o) => `200 %: title cut ${o}`),
     ];
     console.log(`${f.screen}: ${issues.length === 0 ? 'ok' : '\n  ' + issues.join('\n  ')}`);
   }
@@ -197,6 +221,7 @@ function report(findings: Findings[], name: string): void {
       .soft(f.pageOverflow, `${f.screen}: no sideways scrolling at 360 px`)
       .toBeLessThanOrEqual(0);
     expect.soft(f.unnamed, `${f.screen}: every control has a name`).toEqual([]);
+    expect.soft(f.zoomCutTitles, `${f.screen}: the title is legible at 200 %`).toEqual([]);
   }
 }
 
@@ -260,6 +285,9 @@ test('signed-in screens at 360 px and at 200 % zoom', async ({ page }) => {
   findings.push(await audit(page, '训练详情'));
   await currentScreen(page).getByRole('button', { name: 'AI 指导' }).click();
   await expect(page.locator('[data-route]')).toHaveCount(3);
+  // No camera here: the screen says so and stops showing that it is still starting one.
+  await expect(currentScreen(page).getByTestId('feedback')).toHaveText('未找到可用的摄像头');
+  await expect(currentScreen(page).getByRole('progressbar')).toHaveCount(0);
   findings.push(await audit(page, 'AI动作识别'));
   await page.goBack();
   await expect(page.locator('[data-route]')).toHaveCount(2);

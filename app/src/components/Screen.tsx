@@ -29,25 +29,34 @@ export function TitleBar({ title, leading, actions, scrolledUnder = false }: Tit
     );
   return (
     <AppBar elevation={scrolledUnder ? 1 : 0} sx={{ zIndex: 1, flexShrink: 0 }}>
-      <Toolbar sx={{ minHeight: '56px !important', px: 1, position: 'relative' }}>
+      {/* Equal side columns keep the title centred; at large text it takes two lines, not "训…". */}
+      <Toolbar
+        sx={{
+          minHeight: '56px !important',
+          px: 1,
+          display: 'grid',
+          gridTemplateColumns:
+            'minmax(min-content, 1fr) minmax(0, max-content) minmax(min-content, 1fr)',
+          columnGap: 0.5,
+        }}
+      >
         <div style={{ minWidth: 48, display: 'flex' }}>{back}</div>
         <Typography
           variant="titleLarge"
           component="h1"
           sx={{
-            position: 'absolute',
-            left: 64,
-            right: 64,
             textAlign: 'center',
             overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 2,
+            overflowWrap: 'anywhere',
             pointerEvents: 'none',
           }}
         >
           {title}
         </Typography>
-        <div style={{ marginLeft: 'auto', display: 'flex' }}>{actions}</div>
+        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>{actions}</div>
       </Toolbar>
     </AppBar>
   );

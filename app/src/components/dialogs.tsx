@@ -7,6 +7,7 @@ import Drawer from '@mui/material/Drawer';
 import { useCallback, useMemo, type ReactNode } from 'react';
 import { useNavigator, useRoute } from '@/app/navigator/navigatorContext';
 import type { PageRoute } from '@/app/navigator/routeTypes';
+import { narrowScreen } from './narrowScreen';
 
 /** Builds the content; `close(result)` closes the dialog or sheet and resolves its promise. */
 export type ModalContent<T> = (close: (result?: T) => void) => ReactNode;
@@ -59,7 +60,17 @@ function DialogRoute<T>({
     <Dialog
       open={!leaving}
       onClose={() => dismissible && close()}
-      slotProps={{ paper: { sx: { borderRadius: '20px', minWidth: 280 } } }}
+      slotProps={{
+        paper: {
+          sx: {
+            borderRadius: '20px',
+            // Never wider than the window, so a large-text dialog stays on screen.
+            minWidth: 'min(280px, 100% - 64px)',
+            [narrowScreen]: { m: 2, maxWidth: 'calc(100% - 32px)', minWidth: 0 },
+            '& .MuiDialogActions-root': { flexWrap: 'wrap' },
+          },
+        },
+      }}
     >
       {content(close)}
     </Dialog>

@@ -1,5 +1,6 @@
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import Box from '@mui/material/Box';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
@@ -8,6 +9,7 @@ import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { useState, type ReactNode } from 'react';
 import { brandDarkGreen, brandGreen } from '@/app/theme/appTheme';
 import { ButtonSpinner } from '@/components/ButtonSpinner';
+import { narrowScreen } from '@/components/narrowScreen';
 
 /** The sign-in screens' frame: green gradient, centred scrolling content, a white form card. */
 export function AuthLayout({
@@ -37,8 +39,8 @@ export function AuthLayout({
               {topLeft}
             </div>
           )}
-          <div
-            style={{
+          <Box
+            sx={{
               margin: 'auto',
               width: '100%',
               padding:
@@ -48,12 +50,21 @@ export function AuthLayout({
               alignItems: 'center',
               color: '#FFFFFF',
               textAlign: 'center',
+              // Room for the fields at large text.
+              [narrowScreen]: { px: 1.5 },
             }}
           >
             {header}
             <Card
               elevation={8}
-              sx={{ width: '100%', borderRadius: '16px', mt: 4, p: 3, textAlign: 'left' }}
+              sx={{
+                width: '100%',
+                borderRadius: '16px',
+                mt: 4,
+                p: 3,
+                textAlign: 'left',
+                [narrowScreen]: { p: 2 },
+              }}
             >
               <form
                 noValidate
@@ -63,7 +74,7 @@ export function AuthLayout({
                 {children}
               </form>
             </Card>
-          </div>
+          </Box>
         </div>
       </div>
     </div>
@@ -149,12 +160,14 @@ export function CodeRow({
   buttonRadius?: string;
 }) {
   return (
-    <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+    // At large text the button goes under the field instead of over it.
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, alignItems: 'flex-start' }}>
       <AuthField
         label="验证码"
         placeholder="6位验证码"
         autoComplete="one-time-code"
         {...field}
+        sx={{ flex: '1 1 140px', minWidth: 0 }}
         slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6 } }}
       />
       {/* 48 high beside the 56-high field, centred on it. */}
@@ -163,7 +176,8 @@ export function CodeRow({
         disabled={disabled || seconds > 0}
         onClick={onSend}
         sx={{
-          minWidth: 112,
+          minWidth: 'min(112px, 100%)',
+          maxWidth: '100%',
           mt: '4px',
           fontSize: 14,
           whiteSpace: 'nowrap',

@@ -7,6 +7,8 @@ import type { CommunityPost } from '@/models/community';
 import { feedTag } from './categories';
 import { formatFeedTime } from './feedTime';
 import { CommentStat, LikeStat, ShareStat } from './PostStats';
+import Box from '@mui/material/Box';
+import { narrowRow, narrowRowText } from '@/components/narrowScreen';
 
 interface PostCardProps {
   post: CommunityPost;
@@ -23,7 +25,7 @@ export function PostCard({ post, onOpen, onLike }: PostCardProps) {
       onClick={onOpen}
       sx={{ borderRadius: '12px', cursor: 'pointer', p: 2, pb: 1 }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, ...narrowRow }}>
         <InitialAvatar
           name={post.authorName}
           radius={20}
@@ -31,7 +33,7 @@ export function PostCard({ post, onOpen, onLike }: PostCardProps) {
           background={alpha(brandGreen, 0.2)}
           bold
         />
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ flex: 1, minWidth: 0, ...narrowRowText }}>
           {/* An empty name keeps its line, so the time stays below it. */}
           <Typography
             variant="titleSmall"
@@ -44,11 +46,12 @@ export function PostCard({ post, onOpen, onLike }: PostCardProps) {
           <Typography variant="bodySmall" component="div" sx={{ color: '#9E9E9E' }}>
             {formatFeedTime(post.createdAt)}
           </Typography>
-        </div>
+        </Box>
         <span
           data-testid="post-tag"
           style={{
             flexShrink: 0,
+            whiteSpace: 'nowrap',
             fontSize: 12,
             lineHeight: '16px',
             padding: '4px 8px',
@@ -59,7 +62,7 @@ export function PostCard({ post, onOpen, onLike }: PostCardProps) {
         >
           {tag.text}
         </span>
-      </div>
+      </Box>
       <Typography
         variant="bodyLarge"
         component="p"

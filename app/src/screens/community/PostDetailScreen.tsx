@@ -24,6 +24,8 @@ import { Comment, type CommunityPost } from '@/models/community';
 import { ApiClient } from '@/services/apiClient';
 import { formatDetailTime } from './detailTime';
 import { CommentStat, LikeStat, ShareStat, statGrey } from './PostStats';
+import Box from '@mui/material/Box';
+import { narrowRow, narrowRowText } from '@/components/narrowScreen';
 
 /** One post in full with its comments; the post itself always comes from the feed's state. */
 export function PostDetailScreen({ postId = '' }: { postId?: string }) {
@@ -108,14 +110,14 @@ function PostPage({ post, comments, loading, onLike, onSend }: PostPageProps) {
     >
       <div style={{ background: '#FFFFFF', minHeight: '100%' }}>
         <article style={{ padding: 16 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, ...narrowRow }}>
             <InitialAvatar
               name={post.authorName}
               radius={22}
               color="#FFFFFF"
               background={brandGreen}
             />
-            <div style={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ flex: 1, minWidth: 0, ...narrowRowText }}>
               <Typography
                 variant="titleMedium"
                 component="div"
@@ -127,10 +129,11 @@ function PostPage({ post, comments, loading, onLike, onSend }: PostPageProps) {
               <Typography variant="bodySmall" component="div" sx={{ color: '#9E9E9E' }}>
                 {formatDetailTime(post.createdAt)}
               </Typography>
-            </div>
+            </Box>
             <span
               style={{
                 flexShrink: 0,
+                whiteSpace: 'nowrap',
                 fontSize: 12,
                 padding: '4px 10px',
                 borderRadius: 12,
@@ -140,7 +143,7 @@ function PostPage({ post, comments, loading, onLike, onSend }: PostPageProps) {
             >
               {post.category}
             </span>
-          </div>
+          </Box>
           <Typography
             variant="bodyLarge"
             component="p"

@@ -6,6 +6,7 @@ import FitnessCenter from '@mui/icons-material/FitnessCenter';
 import Hotel from '@mui/icons-material/Hotel';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Stop from '@mui/icons-material/Stop';
+import VideocamOff from '@mui/icons-material/VideocamOff';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -101,8 +102,17 @@ export function PoseDetectionScreen() {
             gap: 16,
           }}
         >
-          <CircularProgress sx={{ color: brandGreen }} />
-          <div style={{ fontSize: 14, color: 'rgba(255,255,255,0.8)' }}>正在初始化摄像头...</div>
+          {/* Once the camera has failed the feedback says why; nothing is loading any more. */}
+          {session?.cameraFailed ? (
+            <VideocamOff aria-hidden sx={{ fontSize: 64, color: 'rgba(255,255,255,0.4)' }} />
+          ) : (
+            <>
+              <CircularProgress sx={{ color: brandGreen }} />
+              <div style={{ fontSize: 14, color: 'rgba(255,255,255,0.8)' }}>
+                正在初始化摄像头...
+              </div>
+            </>
+          )}
         </div>
       )}
 

@@ -35,6 +35,8 @@ export function poseRecordFigures(reps: number, seconds: number) {
 export class PoseDetectionSession extends ChangeNotifier {
   controller: CameraController | null = null;
   cameraReady = false;
+  /** The camera could not be started; the reason is in `feedback`. */
+  cameraFailed = false;
   isDetecting = false;
   exerciseKey: string = 'squat';
   feedback = '请站在摄像头前，确保全身可见';
@@ -94,6 +96,7 @@ export class PoseDetectionSession extends ChangeNotifier {
       if (!this._open) return;
       if (cameras.length === 0) {
         this.feedback = '未找到可用的摄像头';
+        this.cameraFailed = true;
         this._changed();
         return;
       }
@@ -113,6 +116,7 @@ export class PoseDetectionSession extends ChangeNotifier {
       this.feedback = '摄像头已就绪，选择训练动作开始识别';
     } catch (error) {
       this.feedback = `摄像头初始化失败: ${error instanceof Error ? error.message : String(error)}`;
+      this.cameraFailed = true;
     }
     this._changed();
   }

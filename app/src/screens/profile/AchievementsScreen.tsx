@@ -13,6 +13,8 @@ import {
   type Achievement,
   type AchievementsReport,
 } from './reportRules';
+import Box from '@mui/material/Box';
+import { narrowRow, narrowRowText } from '@/components/narrowScreen';
 
 const amber = '#FFC107';
 const darkAmber = '#FF8F00';
@@ -23,7 +25,7 @@ function AchievementCard({ achievement: a }: { achievement: Achievement }) {
     <Card
       elevation={a.earned ? 4 : 1}
       data-earned={a.earned}
-      sx={{ mx: 2, mt: 1.5, p: 2, display: 'flex', alignItems: 'center', gap: 2 }}
+      sx={{ mx: 2, mt: 1.5, p: 2, display: 'flex', alignItems: 'center', gap: 2, ...narrowRow }}
     >
       <div
         style={{
@@ -41,7 +43,7 @@ function AchievementCard({ achievement: a }: { achievement: Achievement }) {
       >
         {a.icon}
       </div>
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: 1, minWidth: 0, ...narrowRowText }}>
         <div style={{ fontSize: 16, fontWeight: 600, color: a.earned ? '#212121' : '#9E9E9E' }}>
           {a.name}
         </div>
@@ -53,7 +55,7 @@ function AchievementCard({ achievement: a }: { achievement: Achievement }) {
             获得于 {formatDate(a.earnedAt)}
           </div>
         )}
-      </div>
+      </Box>
       {a.earned ? (
         <CheckCircle sx={{ fontSize: 32, color: amber }} aria-label="已获得" />
       ) : (

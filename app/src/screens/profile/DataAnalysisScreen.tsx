@@ -94,7 +94,8 @@ const monthCards: SummaryDef[] = [
 
 function SummaryCard({ def, summary }: { def: SummaryDef; summary: JsonObject }) {
   return (
-    <Card sx={{ flex: 1, minWidth: 0, p: 1.5 }} data-testid={`summary-${def.label}`}>
+    // Equal bases: the row's cards side by side on a phone, one a line at large text.
+    <Card sx={{ flex: '1 1 88px', minWidth: 0, p: 1.5 }} data-testid={`summary-${def.label}`}>
       <div style={{ color: def.color, display: 'flex' }}>{def.icon}</div>
       <div
         style={{ marginTop: 8, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
@@ -121,7 +122,7 @@ function SummaryRows({
   const rows: SummaryDef[][] = [];
   for (let i = 0; i < defs.length; i += perRow) rows.push(defs.slice(i, i + perRow));
   return rows.map((row, i) => (
-    <div key={i} style={{ display: 'flex', gap: 12, marginTop: 12 }}>
+    <div key={i} style={{ display: 'flex', flexWrap: 'wrap', gap: 12, marginTop: 12 }}>
       {row.map((def) => (
         <SummaryCard key={def.label} def={def} summary={summary} />
       ))}

@@ -24,6 +24,7 @@ import { useReadProvider } from '@/app/providerRegistry';
 import { UserProvider } from '@/app/providers/userProvider';
 import { brandGreen, errorRed } from '@/app/theme/appTheme';
 import { useDialogs } from '@/components/dialogs';
+import { narrowRow, narrowRowText } from '@/components/narrowScreen';
 import { Screen } from '@/components/Screen';
 import { useSnackBar } from '@/components/snackBar';
 import { showAppInfoDialog } from './AppInfoDialog';
@@ -61,18 +62,17 @@ function SwitchEntry({
   onChange(): void;
 }) {
   return (
-    <ListItem
-      secondaryAction={
-        <Switch
-          edge="end"
-          checked={value}
-          onChange={onChange}
-          slotProps={{ input: { 'aria-label': title } }}
-        />
-      }
-    >
+    // The switch sits in the row, not over it, so long or large text wraps before reaching it.
+    <ListItem sx={narrowRow}>
       {leading(icon)}
-      <ListItemText primary={title} secondary={subtitle} />
+      <ListItemText primary={title} secondary={subtitle} sx={{ minWidth: 0, ...narrowRowText }} />
+      <Switch
+        edge="end"
+        checked={value}
+        onChange={onChange}
+        slotProps={{ input: { 'aria-label': title } }}
+        sx={{ flexShrink: 0 }}
+      />
     </ListItem>
   );
 }
@@ -91,11 +91,25 @@ function NavEntry({
   return (
     <ListItemButton onClick={onClick}>
       {leading(icon)}
-      <ListItemText primary={title} />
-      {trailing !== undefined && (
-        <span style={{ color: '#9E9E9E', fontSize: 14, marginRight: 4 }}>{trailing}</span>
-      )}
-      <ChevronRight sx={{ color: '#BDBDBD' }} />
+      {/* The value moves under the title when both do not fit on one line. */}
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          columnGap: 8,
+        }}
+      >
+        <ListItemText primary={title} sx={{ flex: '1 1 auto' }} />
+        {trailing !== undefined && (
+          <span style={{ color: '#9E9E9E', fontSize: 14, marginRight: 4, whiteSpace: 'nowrap' }}>
+            {trailing}
+          </span>
+        )}
+      </div>
+      <ChevronRight sx={{ color: '#BDBDBD', flexShrink: 0 }} />
     </ListItemButton>
   );
 }

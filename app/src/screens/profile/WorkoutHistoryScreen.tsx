@@ -4,6 +4,7 @@ import History from '@mui/icons-material/History';
 import Replay from '@mui/icons-material/Replay';
 import Schedule from '@mui/icons-material/Schedule';
 import SportsGymnastics from '@mui/icons-material/SportsGymnastics';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
@@ -14,6 +15,7 @@ import { useNavigator } from '@/app/navigator/navigatorContext';
 import { useProvider } from '@/app/providerRegistry';
 import { TrainingProvider } from '@/app/providers/trainingProvider';
 import { brandGreen, brandOrange } from '@/app/theme/appTheme';
+import { narrowRow, narrowRowText, narrowScreen } from '@/components/narrowScreen';
 import { Screen } from '@/components/Screen';
 import { useSnackBar } from '@/components/snackBar';
 import type { WorkoutRecord } from '@/models/training';
@@ -24,7 +26,8 @@ const paleOrange = '#FFF3E0';
 
 function Stat({ icon, value, label }: { icon: ReactNode; value: string; label: string }) {
   return (
-    <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 6 }}>
+    // Equal bases: three across on a phone, one a line at large text.
+    <div style={{ flex: '1 1 88px', minWidth: 0, display: 'flex', alignItems: 'center', gap: 6 }}>
       <span style={{ color: '#9E9E9E', display: 'flex' }}>{icon}</span>
       <div style={{ minWidth: 0 }}>
         <div
@@ -51,9 +54,9 @@ function RecordCard({ record }: { record: WorkoutRecord }) {
     <Card
       elevation={0}
       data-testid="record-card"
-      sx={{ backgroundColor: '#F5F5F5 !important', p: 2, mt: 1 }}
+      sx={{ backgroundColor: '#F5F5F5 !important', p: 2, mt: 1, [narrowScreen]: { p: 1.5 } }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, ...narrowRow }}>
         <div
           style={{
             width: 44,
@@ -68,13 +71,13 @@ function RecordCard({ record }: { record: WorkoutRecord }) {
         >
           <FitnessCenter sx={{ color: brandGreen }} />
         </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ flex: 1, minWidth: 0, ...narrowRowText }}>
           <div style={{ fontSize: 16, fontWeight: 600 }}>{record.planName}</div>
           <div style={{ fontSize: 12, color: '#757575', marginTop: 2 }}>
             {t.startTime} · {t.duration}
             {t.partial && ' · 部分完成'}
           </div>
-        </div>
+        </Box>
         <span
           data-testid="completion-badge"
           style={{
@@ -83,14 +86,15 @@ function RecordCard({ record }: { record: WorkoutRecord }) {
             fontWeight: 600,
             padding: '4px 10px',
             borderRadius: 12,
+            whiteSpace: 'nowrap',
             color,
             background: t.done ? paleGreen : paleOrange,
           }}
         >
           {t.badge}
         </span>
-      </div>
-      <div style={{ display: 'flex', gap: 8, marginTop: 14 }}>
+      </Box>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 14 }}>
         <Stat icon={<Schedule fontSize="small" />} value={t.startTime} label="时间" />
         <Stat icon={<SportsGymnastics fontSize="small" />} value={t.kind} label="动作类型" />
         <Stat icon={<Replay fontSize="small" />} value={t.count} label={t.countLabel} />
@@ -188,6 +192,8 @@ export function WorkoutHistoryScreen() {
                 display: 'flex',
                 alignItems: 'baseline',
                 justifyContent: 'space-between',
+                flexWrap: 'wrap',
+                columnGap: 8,
                 marginTop: 8,
               }}
             >

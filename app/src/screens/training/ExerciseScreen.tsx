@@ -335,14 +335,15 @@ function _buildInfoBox(value: string, label: string) {
   return (
     <div
       style={{
-        flex: 1,
+        flex: '1 1 0',
+        minWidth: 'max-content',
         padding: '16px 8px',
         borderRadius: 16,
         background: 'rgba(255,255,255,0.08)',
         textAlign: 'center',
       }}
     >
-      <div style={{ fontSize: 28, fontWeight: 700 }}>{value}</div>
+      <div style={{ fontSize: 28, fontWeight: 700, whiteSpace: 'nowrap' }}>{value}</div>
       <div style={{ fontSize: 13, color: white70, marginTop: 4 }}>{label}</div>
     </div>
   );
@@ -357,7 +358,8 @@ function _buildManualView(session: ExerciseSession, exercise: Exercise) {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        justifyContent: 'center',
+        // Safe: content taller than the view scrolls from its top instead of being cut off.
+        justifyContent: 'safe center',
         padding: 24,
         gap: 12,
         overflowY: 'auto',
@@ -367,6 +369,7 @@ function _buildManualView(session: ExerciseSession, exercise: Exercise) {
         style={{
           width: 120,
           height: 120,
+          flexShrink: 0,
           borderRadius: '50%',
           background: 'rgba(76,175,80,0.15)',
           display: 'flex',
@@ -380,7 +383,7 @@ function _buildManualView(session: ExerciseSession, exercise: Exercise) {
       <div style={{ fontSize: 14, color: white70, textAlign: 'center', lineHeight: 1.6 }}>
         {exercise.description}
       </div>
-      <div style={{ display: 'flex', gap: 12, width: '100%', marginTop: 12 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, width: '100%', marginTop: 12 }}>
         {_buildInfoBox(`${session.currentSet} / ${exercise.sets}`, '当前组')}
         {exercise.durationSeconds < 1
           ? _buildInfoBox(String(exercise.reps), '次数')
@@ -399,8 +402,10 @@ function _buildRestView(session: ExerciseSession, exercise: Exercise) {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        justifyContent: 'center',
+        justifyContent: 'safe center',
         gap: 8,
+        overflowY: 'auto',
+        textAlign: 'center',
       }}
     >
       <div style={{ fontSize: 22, color: white70 }}>休息中</div>
@@ -426,7 +431,7 @@ function _buildBottomSection(session: ExerciseSession, exercise: Exercise, index
   });
   const common = {
     fullWidth: true,
-    sx: { height: 52, borderRadius: '14px', fontSize: 16, fontWeight: 600 },
+    sx: { minHeight: 52, borderRadius: '14px', fontSize: 16, fontWeight: 600 },
   };
   let button: ReactNode;
   if (action.kind === 'skipRest') {

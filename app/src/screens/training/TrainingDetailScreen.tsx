@@ -5,6 +5,7 @@ import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Schedule from '@mui/icons-material/Schedule';
 import SignalCellularAlt from '@mui/icons-material/SignalCellularAlt';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -16,6 +17,7 @@ import { useProvider } from '@/app/providerRegistry';
 import { TrainingProvider } from '@/app/providers/trainingProvider';
 import { brandGreen } from '@/app/theme/appTheme';
 import { useDialogs } from '@/components/dialogs';
+import { narrowRow, narrowRowText } from '@/components/narrowScreen';
 import { Screen } from '@/components/Screen';
 import { useSnackBarInset } from '@/components/snackBar';
 import type { Exercise } from '@/models/training';
@@ -95,7 +97,17 @@ export function TrainingDetailScreen({ planId = '' }: { planId?: string }) {
               color: 'rgba(255,255,255,0.15)',
             }}
           />
-          <div style={{ position: 'absolute', left: 16, bottom: 60, display: 'flex', gap: 8 }}>
+          <div
+            style={{
+              position: 'absolute',
+              left: 16,
+              right: 16,
+              bottom: 60,
+              display: 'flex',
+              flexWrap: 'wrap',
+              gap: 8,
+            }}
+          >
             {_infoChip(<Schedule fontSize="inherit" />, `${plan.durationMinutes}分钟`)}
             {_infoChip(<LocalFireDepartment fontSize="inherit" />, `${plan.caloriesBurned}kcal`)}
             {_infoChip(<SignalCellularAlt fontSize="inherit" />, difficultyLabel(plan.difficulty))}
@@ -106,13 +118,21 @@ export function TrainingDetailScreen({ planId = '' }: { planId?: string }) {
         <Paper
           square
           elevation={8}
-          sx={{ display: 'flex', gap: 1.5, p: 2, height: bottomBarHeight, boxSizing: 'border-box' }}
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            gap: 1.5,
+            p: 2,
+            minHeight: bottomBarHeight,
+            boxSizing: 'border-box',
+          }}
         >
           <Button
             variant="outlined"
             startIcon={<PhotoCamera />}
             onClick={() => void navigator.push('/pose/detection')}
-            sx={{ flex: 1, borderRadius: '12px', fontWeight: 600 }}
+            // Side by side while both labels fit, else one above the other.
+            sx={{ flex: '1 1 0', minWidth: 'max-content', borderRadius: '12px', fontWeight: 600 }}
           >
             AI 指导
           </Button>
@@ -121,7 +141,7 @@ export function TrainingDetailScreen({ planId = '' }: { planId?: string }) {
             startIcon={<PlayArrow />}
             disabled={!hasExercises}
             onClick={start}
-            sx={{ flex: 2 }}
+            sx={{ flex: '2 1 0', minWidth: 'max-content' }}
           >
             {hasExercises ? '开始训练' : '加载中...'}
           </Button>
@@ -173,6 +193,7 @@ function _infoChip(icon: ReactNode, text: string) {
         background: 'rgba(255,255,255,0.22)',
         color: '#FFFFFF',
         fontSize: 13,
+        whiteSpace: 'nowrap',
       }}
     >
       <span style={{ display: 'inline-flex', fontSize: 16 }}>{icon}</span>
@@ -203,6 +224,7 @@ function ExerciseCard({
           p: 2,
           gap: 2,
           alignItems: 'center',
+          ...narrowRow,
         }}
       >
         <div
@@ -222,7 +244,7 @@ function ExerciseCard({
         >
           {index + 1}
         </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ flex: 1, minWidth: 0, ...narrowRowText }}>
           <Typography variant="titleMedium" sx={{ fontWeight: 600 }}>
             {exercise.name}
           </Typography>
@@ -247,7 +269,7 @@ function ExerciseCard({
               ))}
             </div>
           )}
-        </div>
+        </Box>
         <ChevronRight sx={{ color: '#BDBDBD' }} />
       </ButtonBase>
     </Paper>

@@ -13,6 +13,7 @@ import Settings from '@mui/icons-material/Settings';
 import Share from '@mui/icons-material/Share';
 import Speed from '@mui/icons-material/Speed';
 import ThumbUp from '@mui/icons-material/ThumbUp';
+import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -28,6 +29,7 @@ import { TrainingProvider } from '@/app/providers/trainingProvider';
 import { UserProvider } from '@/app/providers/userProvider';
 import { brandDarkGreen, brandDeepGreen, brandGreen } from '@/app/theme/appTheme';
 import { useDialogs } from '@/components/dialogs';
+import { narrowRow, narrowRowText } from '@/components/narrowScreen';
 import { showAboutDialog } from '@/screens/profile/AboutDialog';
 import { avatarLetter, bmiText, levelLabel, wholeText } from '@/screens/profile/profileFormat';
 
@@ -42,6 +44,7 @@ function Badge({ children }: { children: ReactNode }) {
         borderRadius: 12,
         padding: '2px 10px',
         fontSize: 12,
+        whiteSpace: 'nowrap',
       }}
     >
       {children}
@@ -59,10 +62,13 @@ function HeaderStat({ value, label }: { value: number; label: string }) {
 }
 
 function BodyItem({ icon, value, label }: { icon: ReactNode; value: string; label: string }) {
+  // Equal bases: four across on a phone, two by two at large text.
   return (
-    <div style={{ flex: 1, textAlign: 'center' }}>
+    <div style={{ flex: '1 1 64px', textAlign: 'center' }}>
       <div style={{ color: brandGreen, display: 'flex', justifyContent: 'center' }}>{icon}</div>
-      <div style={{ fontSize: 15, fontWeight: 700, marginTop: 4 }}>{value}</div>
+      <div style={{ fontSize: 15, fontWeight: 700, marginTop: 4, whiteSpace: 'nowrap' }}>
+        {value}
+      </div>
       <div style={{ fontSize: 12, color: '#757575' }}>{label}</div>
     </div>
   );
@@ -112,7 +118,7 @@ export function ProfileTab() {
           padding: 'calc(env(safe-area-inset-top) + 24px) 20px 24px',
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, ...narrowRow }}>
           <div
             aria-hidden
             style={{
@@ -131,7 +137,7 @@ export function ProfileTab() {
           >
             {avatarLetter(profile.nickname)}
           </div>
-          <div style={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ flex: 1, minWidth: 0, ...narrowRowText }}>
             <Typography
               variant="headlineSmall"
               component="h1"
@@ -144,7 +150,7 @@ export function ProfileTab() {
               <Badge>{levelLabel(profile.fitnessLevel)}</Badge>
               <Badge>{user.fitnessGoalText}</Badge>
             </div>
-          </div>
+          </Box>
           <IconButton
             aria-label="设置"
             onClick={open('/profile/settings')}
@@ -152,7 +158,7 @@ export function ProfileTab() {
           >
             <Settings />
           </IconButton>
-        </div>
+        </Box>
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 24 }}>
           {(
             [
@@ -177,7 +183,7 @@ export function ProfileTab() {
             身体数据
           </Typography>
         </div>
-        <div style={{ display: 'flex' }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', rowGap: 16 }}>
           <BodyItem icon={<Height />} value={`${wholeText(profile.height)} cm`} label="身高" />
           <BodyItem
             icon={<MonitorWeight />}
