@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './support/chromium.js';
+import { phoneContext } from './support/phone.js';
 
 export default defineConfig({
   testDir: '.',
@@ -12,12 +13,7 @@ export default defineConfig({
   outputDir: '../test-results',
   use: {
     browserName: 'chromium',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...phoneContext,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

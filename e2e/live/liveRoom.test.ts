@@ -9,8 +9,9 @@ import {
 import { chromiumArgs, findChromium } from '../support/chromium.js';
 import { watchErrors } from '../support/fixtures.js';
 import { currentScreen, registerThroughUi } from '../support/account.js';
+import { liveSquats } from '../support/liveVideo.js';
+import { phoneContext } from '../support/phone.js';
 import { screenshotPath } from '../support/screens.js';
-import { bodyVideo } from '../pose/support/poseSupport.js';
 
 /*
  * Live rooms across several users, each in a browser context of its own, against the real
@@ -27,19 +28,7 @@ const tolerated = [/^Failed to load resource: /, /WebSocket connection .* failed
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  const video = await bodyVideo('live-squats', {
-    exercise: 'squat',
-    view: 90,
-    period: 1.6,
-    reps: 6,
-    rest: 0.6,
-    fps: 15,
-    size: 0.8,
-    // The publisher asks for 854 × 480, so the camera is landscape: a portrait picture would
-    // be cropped to a band without the legs.
-    width: 854,
-    height: 480,
-  });
+  const video = await liveSquats();
   browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -67,15 +56,7 @@ interface User {
 }
 
 async function user(nickname: string): Promise<User> {
-  const context = await browser.newContext({
-    baseURL: origin,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await browser.newContext({ baseURL: origin, ...phoneContext });
   const page = await context.newPage();
   watchErrors(page, errors);
   if (process.env.LIVE_DEBUG) page.on('console', (m) => console.log(`${nickname}: ${m.text()}`));

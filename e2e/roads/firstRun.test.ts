@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '@playwright/test';
 import { bodyVideo } from '../pose/support/poseSupport.js';
 import { currentScreen, registerThroughUi } from '../support/account.js';
+import { phoneWithCamera } from '../support/cameraPhone.js';
+import { openTab } from '../support/homeTabs.js';
 import { screenshotPath } from '../support/screens.js';
 import {
   backHome,
@@ -9,8 +11,6 @@ import {
   expectLogLine,
   firstPlan,
   openHistory,
-  openTab,
-  phoneWithCamera,
   startPlan,
   trainToCompletion,
   waitForSnackBarsGone,

@@ -1,5 +1,7 @@
 import { currentScreen, expectHome, openToLogin, registerThroughUi } from '../support/account.js';
+import { collectDebugLog } from '../support/cameraPhone.js';
 import { expect, failedRequestLine, test } from '../support/fixtures.js';
+import { openTab } from '../support/homeTabs.js';
 import { screenshotPath } from '../support/screens.js';
 import {
   backHome,
@@ -7,12 +9,10 @@ import {
   boxText,
   closeApp,
   closeCompletion,
-  collectDebugLog,
   damageBox,
   expectLogLine,
   firstPlan,
   openHistory,
-  openTab,
   restartApp,
   startPlan,
   trainToCompletion,

@@ -1,9 +1,11 @@
 import { test, expect } from '@playwright/test';
-import { bodyVideo } from '../pose/support/poseSupport.js';
 import { currentScreen, registerThroughUi } from '../support/account.js';
+import { phoneWithCamera, type Phone } from '../support/cameraPhone.js';
 import { failedRequestLine } from '../support/fixtures.js';
+import { openTab } from '../support/homeTabs.js';
+import { liveSquats } from '../support/liveVideo.js';
 import { screenshotPath } from '../support/screens.js';
-import { openTab, phoneWithCamera, waitForSnackBarsGone, type Phone } from './roadSupport.js';
+import { waitForSnackBarsGone } from './roadSupport.js';
 
 /** Opens the room titled `title` from the live tab and waits for its screen. */
 async function joinRoom(phone: Phone, title: string): Promise<void> {
@@ -31,19 +33,7 @@ function runningBar(phone: Phone) {
 
 test('the PK road: a host opens a room, challenges a viewer, a late viewer is attached, votes and the result', async () => {
   test.setTimeout(300_000);
-  // The same video as the live-room flows: the publisher asks for 854 × 480, and a portrait
-  // picture would be cropped to a band without the legs.
-  const video = await bodyVideo('live-squats', {
-    exercise: 'squat',
-    view: 90,
-    period: 1.6,
-    reps: 6,
-    rest: 0.6,
-    fps: 15,
-    size: 0.8,
-    width: 854,
-    height: 480,
-  });
+  const video = await liveSquats();
   const phones: Phone[] = [];
   try {
     const [host, viewer, late] = await Promise.all(

@@ -1,40 +1,17 @@
-import {
-  expect,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from '@playwright/test';
-import { launchWithFakeCamera } from '../pose/support/poseSupport.js';
-import { bottomNavigation, currentScreen, expectHome } from '../support/account.js';
-import { watchErrors } from '../support/fixtures.js';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { currentScreen, expectHome } from '../support/account.js';
+import { openTab } from '../support/homeTabs.js';
+
+// The accessibility flow finds the tabs here too.
+export { openTab };
 
 export const firstPlan = '新手全身力量入门';
-
-/** Keeps the page's debug-log lines (written with console.debug) for later checks. */
-export function collectDebugLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'debug') lines.push(message.text());
-  });
-  return lines;
-}
 
 /** Waits for a debug-log line matching `pattern`. */
 export async function expectLogLine(lines: string[], pattern: RegExp, timeout = 15_000) {
   await expect
     .poll(() => lines.find((l) => pattern.test(l)), { timeout, message: String(pattern) })
     .toBeTruthy();
-}
-
-export function tab(page: Page, label: string): Locator {
-  return page.locator(`[data-tab="${label}"]`);
-}
-
-export async function openTab(page: Page, label: string): Promise<Locator> {
-  await bottomNavigation(page).getByRole('button', { name: label }).click();
-  await expect(tab(page, label)).toBeVisible();
-  return tab(page, label);
 }
 
 /**
@@ -211,31 +188,4 @@ export async function damageBox(page: Page, box: string, how: 'tail' | 'type'): 
       { timeout: 10_000 },
     )
     .toBe('done');
-}
-
-export interface Phone {
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
-  /** Console errors and uncaught exceptions of the page. */
-  errors: string[];
-  log: string[];
-}
-
-/** A phone-sized page like the other flows', in its own browser whose camera plays `video`. */
-export async function phoneWithCamera(video: string): Promise<Phone> {
-  const browser = await launchWithFakeCamera(video);
-  const context = await browser.newContext({
-    baseURL: process.env.ORVANE_URL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  watchErrors(page, errors);
-  return { browser, context, page, errors, log: collectDebugLog(page) };
 }

@@ -1,6 +1,7 @@
 import { currentScreen } from '../support/account.js';
 import { expect, test } from '../support/fixtures.js';
-import { beginnerWhoWantsMuscle, openPlan, openTab, shoot, signIn } from './trainingSupport.js';
+import { openTab } from '../support/homeTabs.js';
+import { beginnerWhoWantsMuscle, openPlan, shoot, signIn } from './trainingSupport.js';
 
 // The seed catalogue's plans of category "strength" or difficulty "easy", in its order.
 const forBeginnerWhoWantsMuscle = [

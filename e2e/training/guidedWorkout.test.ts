@@ -1,16 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
+import { bodyVideo, type BodyVideo } from '../pose/support/poseSupport.js';
 import { currentScreen } from '../support/account.js';
-import { bodyVideo } from '../pose/support/poseSupport.js';
+import { phoneWithCamera } from '../support/cameraPhone.js';
+import { openTab } from '../support/homeTabs.js';
 import {
   accuracyOf,
   beginnerWhoWantsMuscle,
   openPlan,
-  openTab,
   shoot,
   signIn,
   storedRecords,
-  withFakeCamera,
-  type CameraSession,
+  type Trainee,
 } from './trainingSupport.js';
 
 const plan = '新手全身力量入门';
@@ -29,14 +29,20 @@ const squats = () =>
     height: 640,
   });
 
-async function inCameraBrowser(video: string, run: (s: CameraSession) => Promise<void>) {
-  const session = await withFakeCamera(video);
+/** A new trainee, signed in on a phone whose camera plays `video`; the page logs no errors. */
+async function signedInWithCamera(
+  video: BodyVideo,
+  run: (page: Page, trainee: Trainee) => Promise<void>,
+) {
+  const trainee = await beginnerWhoWantsMuscle();
+  const phone = await phoneWithCamera(video.file);
   try {
-    await run(session);
+    await signIn(phone.page, trainee);
+    await run(phone.page, trainee);
   } finally {
-    await session.browser.close();
+    await phone.browser.close();
   }
-  expect(session.errors, 'console errors').toEqual([]);
+  expect(phone.errors, 'console errors').toEqual([]);
 }
 
 /** Presses the exercise screen's button of exactly this label, once it is there. */
@@ -53,21 +59,28 @@ async function skipRest(page: Page) {
   await press(page, '跳过休息');
 }
 
+/** Completes `sets` camera-counted sets by hand, skipping the rest after each. */
+async function setsByHand(page: Page, sets: number) {
+  for (let set = 0; set < sets; set++) {
+    await press(page, '手动完成本组');
+    await skipRest(page);
+  }
+}
+
+/** Opens the plan and starts it; gives the exercise screen. */
 async function startPlan(page: Page) {
   await openPlan(page, plan);
   await currentScreen(page).getByRole('button', { name: '开始训练' }).click();
-  await expect(page.getByTestId('exercise-screen')).toBeVisible();
+  const screen = page.getByTestId('exercise-screen');
+  await expect(screen).toBeVisible();
+  return screen;
 }
 
 test.describe.configure({ timeout: 240_000 });
 
 test('a guided workout: the camera counts a squat set, rest, the rest by hand, completion, the record', async () => {
-  const trainee = await beginnerWhoWantsMuscle();
-  const video = await squats();
-  await inCameraBrowser(video.file, async ({ page }) => {
-    await signIn(page, trainee);
-    await startPlan(page);
-    const screen = page.getByTestId('exercise-screen');
+  await signedInWithCamera(await squats(), async (page, trainee) => {
+    const screen = await startPlan(page);
     await expect(screen).toContainText(plan);
     await expect(screen).toContainText('1 / 4');
     await expect(screen.getByText('AI 识别中')).toBeVisible({ timeout: 30_000 });
@@ -97,16 +110,12 @@ test('a guided workout: the camera counts a squat set, rest, the rest by hand, c
     await expect(screen).toContainText('第 2 / 3 组');
     await expect(screen.getByText('AI 识别中')).toBeVisible();
     expect(Number(await screen.getByTestId('rep-count').textContent())).toBeLessThan(12);
-    await press(page, '手动完成本组');
-    await skipRest(page);
+    await setsByHand(page, 1);
     await press(page, '手动跳到下一个动作');
 
     await expect(screen).toContainText('跪姿俯卧撑');
     await expect(screen).toContainText('2 / 4');
-    for (let set = 1; set < 3; set++) {
-      await press(page, '手动完成本组');
-      await skipRest(page);
-    }
+    await setsByHand(page, 2);
     await press(page, '手动跳到下一个动作');
 
     // The glute bridge has no pose kind: the manual view.
@@ -120,10 +129,7 @@ test('a guided workout: the camera counts a squat set, rest, the rest by hand, c
     await press(page, '下一个动作 →');
 
     await expect(screen).toContainText('平板支撑');
-    for (let set = 1; set < 3; set++) {
-      await press(page, '手动完成本组');
-      await skipRest(page);
-    }
+    await setsByHand(page, 2);
     await press(page, '手动完成训练');
 
     const dialog = page.getByRole('dialog');
@@ -153,12 +159,8 @@ test('a guided workout: the camera counts a squat set, rest, the rest by hand, c
 });
 
 test('leaving a workout early with "保存并退出" saves what was done', async () => {
-  const trainee = await beginnerWhoWantsMuscle();
-  const video = await squats();
-  await inCameraBrowser(video.file, async ({ page }) => {
-    await signIn(page, trainee);
-    await startPlan(page);
-    const screen = page.getByTestId('exercise-screen');
+  await signedInWithCamera(await squats(), async (page, trainee) => {
+    const screen = await startPlan(page);
     await expect(screen.getByText('AI 识别中')).toBeVisible({ timeout: 30_000 });
     await press(page, '手动完成本组');
     await expect(screen.getByTestId('rest-view')).toBeVisible();
@@ -202,7 +204,6 @@ test('leaving a workout early with "保存并退出" saves what was done', async
 });
 
 test('the free screen counts jumping jacks and saves them', async () => {
-  const trainee = await beginnerWhoWantsMuscle();
   const video = await bodyVideo('training-jumping-jacks', {
     exercise: 'jumping_jack',
     view: 0,
@@ -214,8 +215,7 @@ test('the free screen counts jumping jacks and saves them', async () => {
     width: 480,
     height: 640,
   });
-  await inCameraBrowser(video.file, async ({ page }) => {
-    await signIn(page, trainee);
+  await signedInWithCamera(video, async (page, trainee) => {
     await page.locator('[data-tab="发现"]').getByRole('button', { name: '动作识别' }).click();
     const screen = page.getByTestId('pose-detection-screen');
     const start = screen.getByRole('button', { name: '开始识别' });

@@ -1,9 +1,9 @@
 import { currentScreen } from '../support/account.js';
 import { expect, failedRequestLine, test } from '../support/fixtures.js';
+import { openTab } from '../support/homeTabs.js';
 import {
   beginnerWhoWantsMuscle,
   openPlan,
-  openTab,
   shoot,
   signIn,
   storedRecords,

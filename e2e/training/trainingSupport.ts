@@ -1,5 +1,4 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   currentScreen,
   loginThroughUi,
@@ -7,9 +6,8 @@ import {
   readCodeFromOutbox,
   uniqueEmail,
 } from '../support/account.js';
-import { watchErrors } from '../support/fixtures.js';
+import { openTab } from '../support/homeTabs.js';
 import { screenshotPath } from '../support/screens.js';
-import { launchWithFakeCamera } from '../pose/support/poseSupport.js';
 
 export const origin = (): string => process.env.ORVANE_URL!;
 
@@ -95,11 +93,6 @@ export async function signIn(page: Page, trainee: Trainee): Promise<void> {
   await loginThroughUi(page, trainee.email, trainee.password);
 }
 
-/** Switches the home shell to a tab by its label. */
-export async function openTab(page: Page, label: '发现' | '训练'): Promise<void> {
-  await page.getByRole('navigation').getByRole('button', { name: label }).click();
-}
-
 export async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350); // transitions have finished
   await page.screenshot({ path: screenshotPath(name) });
@@ -111,29 +104,4 @@ export async function openPlan(page: Page, name: string): Promise<void> {
   await page.getByTestId('plan-card').filter({ hasText: name }).click();
   await expect(currentScreen(page).getByRole('heading', { name, level: 1 })).toBeVisible();
   await expect(currentScreen(page).getByRole('button', { name: '开始训练' })).toBeEnabled();
-}
-
-export interface CameraSession {
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-/** A phone-sized page in a browser of its own whose front camera plays `video`. */
-export async function withFakeCamera(video: string): Promise<CameraSession> {
-  const browser = await launchWithFakeCamera(video);
-  const context = await browser.newContext({
-    baseURL: origin(),
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  watchErrors(page, errors);
-  return { browser, context, page, errors };
 }
