@@ -43,12 +43,82 @@ interface Tuning {
   weightNew: number;
 }
 
+type Phase = 'up' | 'down';
+
+/**
+ * One counted exercise: the joints of both sides, and the angle zones as confidences (nothing
+ * outside the zone). The phase starts at `start`, turns in the far zone and counts back near.
+ */
+interface RepMotion {
+  left: Side;
+  right: Side;
+  tuning: Tuning;
+  start: Phase;
+  far(angle: number): number | undefined;
+  near(angle: number): number | undefined;
+  notVisible: string;
+  reached: string;
+  holding: string;
+  backFirst: string;
+  backAgain: string;
+  towardFar: string;
+  towardNear: string;
+}
+
+const squat: RepMotion = {
+  left: ['leftHip', 'leftKnee', 'leftAnkle'],
+  right: ['rightHip', 'rightKnee', 'rightAnkle'],
+  tuning: { weightOld: 0.4, weightNew: 0.6 },
+  start: 'up',
+  far: (s) => (s < 100 ? (150 - s) / 80 : undefined),
+  near: (s) => (s > 150 ? s / 180 : undefined),
+  notVisible: '请确保全身在画面中可见',
+  reached: '✅ 深蹲到位，起身！',
+  holding: '✅ 保持，准备起身',
+  backFirst: '请开始深蹲动作',
+  backAgain: '✅ 站直了，继续下蹲',
+  towardFar: '⚠️ 请蹲得再深一些',
+  towardNear: '⚠️ 继续起身',
+};
+
+const pushUp: RepMotion = {
+  left: ['leftShoulder', 'leftElbow', 'leftWrist'],
+  right: ['rightShoulder', 'rightElbow', 'rightWrist'],
+  tuning: { weightOld: 0.4, weightNew: 0.6 },
+  start: 'up',
+  far: (s) => (s < 90 ? (130 - s) / 80 : undefined),
+  near: (s) => (s > 150 ? s / 180 : undefined),
+  notVisible: '请确保上半身在画面中可见',
+  reached: '✅ 到位，撑起来！',
+  holding: '✅ 保持，准备撑起',
+  backFirst: '请开始俯卧撑动作',
+  backAgain: '✅ 撑直了，继续下压',
+  towardFar: '⚠️ 手臂需要再弯曲些',
+  towardNear: '⚠️ 继续撑起',
+};
+
+const jumpingJack: RepMotion = {
+  left: ['leftElbow', 'leftShoulder', 'leftHip'],
+  right: ['rightElbow', 'rightShoulder', 'rightHip'],
+  tuning: { weightOld: 0.3, weightNew: 0.7 },
+  start: 'down',
+  far: (s) => (s > 130 ? s / 180 : undefined),
+  near: (s) => (s < 50 ? (80 - s) / 80 : undefined),
+  notVisible: '请确保全身在画面中可见',
+  reached: '✅ 手臂到位！',
+  holding: '✅ 保持手臂张开',
+  backFirst: '请开始开合跳动作',
+  backAgain: '✅ 手臂放下了，继续张开',
+  towardFar: '⚠️ 手臂需要举更高',
+  towardNear: '⚠️ 手臂还没完全放下',
+};
+
 /**
  * The free pose-detection screen's repetition counting: a variant of the exercise analyzer
  * with its own thresholds, both sides required, and a 400 ms gate.
  */
 export class FreePoseAnalysis {
-  phase: 'up' | 'down' = 'up';
+  phase: Phase = 'up';
   smoothedAngle = 180;
   /** Epoch milliseconds of the last counted repetition. */
   lastRepTime = Date.now();
@@ -95,96 +165,42 @@ export class FreePoseAnalysis {
   }
 
   _analyzeSquat(l: Landmarks): FreeAnalysis {
-    const s = this._smoothed(
-      l,
-      ['leftHip', 'leftKnee', 'leftAnkle'],
-      ['rightHip', 'rightKnee', 'rightAnkle'],
-      { weightOld: 0.4, weightNew: 0.6 },
-    );
-    if (s === undefined) return { confidence: 0, feedback: '请确保全身在画面中可见' };
-    if (s < 100) {
-      const confidence = Math.min(1, (150 - s) / 80);
-      if (this.phase === 'up') {
-        this.phase = 'down';
-        return { confidence, feedback: '✅ 深蹲到位，起身！' };
-      }
-      return { confidence, feedback: '✅ 保持，准备起身' };
-    }
-    if (s > 150) {
-      const confidence = Math.min(1, s / 180);
-      if (this.phase === 'down') {
-        this._countRep();
-        this.phase = 'up';
-        return { confidence, feedback: '✅ 完成一次！继续' };
-      }
-      return { confidence, feedback: this.reps > 0 ? '✅ 站直了，继续下蹲' : '请开始深蹲动作' };
-    }
-    return { confidence: 0.7, feedback: this.phase === 'up' ? '⚠️ 请蹲得再深一些' : '⚠️ 继续起身' };
+    return this._analyzeRep(l, squat);
   }
 
   _analyzePushUp(l: Landmarks): FreeAnalysis {
-    const s = this._smoothed(
-      l,
-      ['leftShoulder', 'leftElbow', 'leftWrist'],
-      ['rightShoulder', 'rightElbow', 'rightWrist'],
-      { weightOld: 0.4, weightNew: 0.6 },
-    );
-    if (s === undefined) return { confidence: 0, feedback: '请确保上半身在画面中可见' };
-    if (s < 90) {
-      const confidence = Math.min(1, (130 - s) / 80);
-      if (this.phase === 'up') {
-        this.phase = 'down';
-        return { confidence, feedback: '✅ 到位，撑起来！' };
-      }
-      return { confidence, feedback: '✅ 保持，准备撑起' };
-    }
-    if (s > 150) {
-      const confidence = Math.min(1, s / 180);
-      if (this.phase === 'down') {
-        this._countRep();
-        this.phase = 'up';
-        return { confidence, feedback: '✅ 完成一次！继续' };
-      }
-      return { confidence, feedback: this.reps > 0 ? '✅ 撑直了，继续下压' : '请开始俯卧撑动作' };
-    }
-    return {
-      confidence: 0.7,
-      feedback: this.phase === 'up' ? '⚠️ 手臂需要再弯曲些' : '⚠️ 继续撑起',
-    };
+    return this._analyzeRep(l, pushUp);
   }
 
   _analyzeJumpingJack(l: Landmarks): FreeAnalysis {
-    const s = this._smoothed(
-      l,
-      ['leftElbow', 'leftShoulder', 'leftHip'],
-      ['rightElbow', 'rightShoulder', 'rightHip'],
-      { weightOld: 0.3, weightNew: 0.7 },
-    );
-    if (s === undefined) return { confidence: 0, feedback: '请确保全身在画面中可见' };
-    if (s > 130) {
-      const confidence = Math.min(1, s / 180);
-      if (this.phase === 'down') {
-        this.phase = 'up';
-        return { confidence, feedback: '✅ 手臂到位！' };
+    return this._analyzeRep(l, jumpingJack);
+  }
+
+  /** Reaching the far zone turns the phase; coming back to the near zone counts. */
+  private _analyzeRep(l: Landmarks, m: RepMotion): FreeAnalysis {
+    const s = this._smoothed(l, m.left, m.right, m.tuning);
+    if (s === undefined) return { confidence: 0, feedback: m.notVisible };
+    const turned: Phase = m.start === 'up' ? 'down' : 'up';
+    const far = m.far(s);
+    if (far !== undefined) {
+      const confidence = Math.min(1, far);
+      if (this.phase === m.start) {
+        this.phase = turned;
+        return { confidence, feedback: m.reached };
       }
-      return { confidence, feedback: '✅ 保持手臂张开' };
+      return { confidence, feedback: m.holding };
     }
-    if (s < 50) {
-      const confidence = Math.min(1, (80 - s) / 80);
-      if (this.phase === 'up') {
+    const near = m.near(s);
+    if (near !== undefined) {
+      const confidence = Math.min(1, near);
+      if (this.phase === turned) {
         this._countRep();
-        this.phase = 'down';
+        this.phase = m.start;
         return { confidence, feedback: '✅ 完成一次！继续' };
       }
-      return {
-        confidence,
-        feedback: this.reps > 0 ? '✅ 手臂放下了，继续张开' : '请开始开合跳动作',
-      };
+      return { confidence, feedback: this.reps > 0 ? m.backAgain : m.backFirst };
     }
-    return {
-      confidence: 0.7,
-      feedback: this.phase === 'down' ? '⚠️ 手臂需要举更高' : '⚠️ 手臂还没完全放下',
-    };
+    return { confidence: 0.7, feedback: this.phase === m.start ? m.towardFar : m.towardNear };
   }
 
   _analyzePlank(l: Landmarks): FreeAnalysis {
