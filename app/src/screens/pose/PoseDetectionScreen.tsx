@@ -11,16 +11,15 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import type SvgIcon from '@mui/material/SvgIcon';
-import { useEffect, useReducer, useState } from 'react';
 import { useNavigator, useRoute, useWillPop } from '@/app/navigator/navigatorContext';
 import { useReadProvider } from '@/app/providerRegistry';
 import { TrainingProvider } from '@/app/providers/trainingProvider';
 import { brandGreen, errorRed } from '@/app/theme/appTheme';
-import { PoseOverlay } from '@/components/pose/PoseOverlay';
+import { PoseCameraPreview } from '@/components/pose/PoseCameraPreview';
 import { PosePainter } from '@/components/pose/posePainters';
+import { RepPanel } from '@/components/pose/RepPanel';
 import { useSnackBar, useSnackBarInset } from '@/components/snackBar';
-import { CameraPreview } from '@/platform/camera/CameraPreview';
-import { ConfidenceRing } from '@/components/pose/ConfidenceRing';
+import { useSession } from '@/components/useSession';
 import { feedbackTone } from '@/components/pose/feedbackTone';
 import { freeExercises, PoseDetectionSession } from './poseDetectionSession';
 
@@ -39,19 +38,10 @@ export function PoseDetectionScreen() {
   const { entry, isCurrent } = useRoute();
   // Snack bars stay clear of the start button.
   useSnackBarInset(72, isCurrent);
-  const [session, setSession] = useState<PoseDetectionSession | null>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-
-  useEffect(() => {
-    const created = new PoseDetectionSession(training, (text) => snackBar.show(text));
-    const unsubscribe = created.addListener(redraw);
-    created.open();
-    setSession(created);
-    return () => {
-      unsubscribe();
-      created.close();
-    };
-  }, [training, snackBar]);
+  const session = useSession(
+    () => new PoseDetectionSession(training, (text) => snackBar.show(text)),
+    [training, snackBar],
+  );
 
   const leave = async () => {
     if (session?.isDetecting) await session._stopDetection();
@@ -82,13 +72,10 @@ export function PoseDetectionScreen() {
       }}
     >
       {session?.controller && ready ? (
-        <CameraPreview
+        <PoseCameraPreview
           controller={session.controller}
-          overlay={
-            detecting && session.posePoints.length > 0 ? (
-              <PoseOverlay painter={new PosePainter(session.posePoints)} />
-            ) : undefined
-          }
+          points={detecting ? session.posePoints : []}
+          painter={PosePainter}
         />
       ) : (
         <div
@@ -175,30 +162,16 @@ export function PoseDetectionScreen() {
       </div>
 
       {detecting && session && (
-        <div
-          data-testid="rep-panel"
-          style={{
-            position: 'absolute',
-            top: 124,
-            right: 16,
-            padding: '12px 16px',
-            borderRadius: 16,
-            background: 'rgba(0,0,0,0.6)',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-          }}
+        <RepPanel
+          testId="rep-panel"
+          reps={session.reps}
+          unit="次"
+          confidence={session.confidence}
+          size={44}
+          place={{ top: 124, right: 16, padding: '12px 16px' }}
         >
-          <span
-            data-testid="rep-count"
-            style={{ fontSize: 44, fontWeight: 700, color: brandGreen, lineHeight: 1 }}
-          >
-            {session.reps}
-          </span>
-          <span style={{ fontSize: 13, color: 'rgba(255,255,255,0.8)' }}>次</span>
-          <ConfidenceRing confidence={session.confidence} size={44} />
           <span style={{ fontSize: 11, color: 'rgba(255,255,255,0.7)', marginTop: 4 }}>准确度</span>
-        </div>
+        </RepPanel>
       )}
 
       <div

@@ -3,13 +3,10 @@ import { DateTime } from '@/core/dateTime';
 import { debugLog } from '@/core/debugLog';
 import type { TrainingProvider } from '@/app/providers/trainingProvider';
 import { roundHalfAwayFromZero } from '@/app/providers/trainingRules';
-import { extractPosePoints, type PosePoint } from '@/components/pose/posePoints';
-import { availableCameras, CameraController } from '@/platform/camera/cameraController';
-import type { CameraDescription, CameraImage } from '@/platform/camera/cameraTypes';
-import type { InputImage } from '@/platform/poseDetector/inputImage';
-import { convertToInputImage } from '@/components/pose/cameraFrameInput';
+import { PoseCamera } from '@/components/pose/poseCamera';
+import type { PosePoint } from '@/components/pose/posePoints';
+import type { CameraController } from '@/platform/camera/cameraController';
 import type { Pose } from '@/platform/poseDetector/pose';
-import { PoseDetector } from '@/platform/poseDetector/poseDetector';
 import { WakeLock } from '@/platform/wakeLock';
 import { FreePoseAnalysis, type FreeExerciseKey } from './freePoseAnalysis';
 
@@ -33,7 +30,6 @@ export function poseRecordFigures(reps: number, seconds: number) {
  * saving what was counted. The view redraws whenever it notifies.
  */
 export class PoseDetectionSession extends ChangeNotifier {
-  controller: CameraController | null = null;
   cameraReady = false;
   /** The camera could not be started; the reason is in `feedback`. */
   cameraFailed = false;
@@ -45,9 +41,7 @@ export class PoseDetectionSession extends ChangeNotifier {
   detectionStart: DateTime | null = null;
   readonly analysis = new FreePoseAnalysis();
 
-  private _description: CameraDescription | null = null;
-  private _detector: Promise<PoseDetector> | null = null;
-  private _isProcessingFrame = false;
+  private readonly _camera = new PoseCamera();
   private _open = false;
 
   constructor(
@@ -65,12 +59,17 @@ export class PoseDetectionSession extends ChangeNotifier {
     return this._open;
   }
 
+  get controller(): CameraController | null {
+    return this._camera.controller;
+  }
+
   open(): void {
     this._open = true;
     WakeLock.enable();
     // The detector is made with the screen, while the camera starts.
-    this._detector = PoseDetector.create({ mode: 'stream' });
-    this._detector.catch((error: unknown) => debugLog(`Pose detector failed: ${String(error)}`));
+    this._camera
+      .loadDetector()
+      .catch((error: unknown) => debugLog(`Pose detector failed: ${String(error)}`));
     void this._initCamera();
   }
 
@@ -78,12 +77,7 @@ export class PoseDetectionSession extends ChangeNotifier {
     if (!this._open) return;
     this._open = false;
     WakeLock.disable();
-    this.controller?.stopImageStream().catch(() => undefined);
-    const controller = this.controller;
-    this.controller = null;
-    void controller?.dispose();
-    this._detector?.then((d) => d.close()).catch(() => undefined);
-    this._detector = null;
+    this._camera.close();
   }
 
   private _changed(): void {
@@ -92,28 +86,15 @@ export class PoseDetectionSession extends ChangeNotifier {
 
   private async _initCamera(): Promise<void> {
     try {
-      const cameras = await availableCameras();
-      if (!this._open) return;
-      if (cameras.length === 0) {
+      const opened = await this._camera.openCamera();
+      if (opened === 'closed') return;
+      if (opened === 'none') {
         this.feedback = '未找到可用的摄像头';
         this.cameraFailed = true;
-        this._changed();
-        return;
+      } else {
+        this.cameraReady = true;
+        this.feedback = '摄像头已就绪，选择训练动作开始识别';
       }
-      const description = cameras.find((c) => c.lensDirection === 'front') ?? cameras[0]!;
-      const controller = new CameraController(description, 'medium', {
-        enableAudio: false,
-        imageFormatGroup: 'nv21',
-      });
-      this.controller = controller;
-      this._description = description;
-      await controller.initialize();
-      if (!this._open) {
-        void controller.dispose();
-        return;
-      }
-      this.cameraReady = true;
-      this.feedback = '摄像头已就绪，选择训练动作开始识别';
     } catch (error) {
       this.feedback = `摄像头初始化失败: ${error instanceof Error ? error.message : String(error)}`;
       this.cameraFailed = true;
@@ -122,23 +103,21 @@ export class PoseDetectionSession extends ChangeNotifier {
   }
 
   _startDetection(): void {
-    const controller = this.controller;
-    if (!controller?.isInitialized || this.isDetecting) return;
+    if (!this._camera.isInitialized || this.isDetecting) return;
     this.isDetecting = true;
     this.analysis.restart();
     this.confidence = 0;
     this.detectionStart = DateTime.now();
     this.feedback = '正在检测姿态... 请保持动作标准';
-    controller
-      .startImageStream((frame) => this._processImage(frame))
-      .catch((error: unknown) => {
-        debugLog(`Pose detection error: ${String(error)}`);
-      });
+    this._camera.startStream(
+      () => this.isDetecting,
+      (poses) => this._onPoses(poses),
+    );
     this._changed();
   }
 
   async _stopDetection({ save = true } = {}): Promise<void> {
-    this.controller?.stopImageStream().catch(() => undefined);
+    this._camera.stopStream();
     const saving = save && this.reps >= 1;
     this.isDetecting = false;
     this.posePoints = [];
@@ -156,46 +135,21 @@ export class PoseDetectionSession extends ChangeNotifier {
     this._changed();
   }
 
-  _convertToInputImage(frame: CameraImage): InputImage | undefined {
-    return convertToInputImage(frame, this._description);
-  }
-
-  private _processImage(frame: CameraImage): void {
-    if (this._isProcessingFrame || !this.isDetecting) return;
-    this._isProcessingFrame = true;
-    // The frame's bytes are only readable inside this callback.
-    const input = this._convertToInputImage(frame);
-    const detector = this._detector;
-    if (!input || !detector) {
-      this._isProcessingFrame = false;
-      return;
+  private _onPoses(poses: Pose[]): void {
+    if (!this._open || !this.isDetecting) return;
+    const pose = poses[0];
+    if (pose) {
+      this._analyzePose(pose);
+    } else {
+      this.posePoints = [];
+      this.feedback = '未检测到人体，请确保全身在画面中';
+      this.confidence = 0;
     }
-    void this._detect(detector, input).finally(() => {
-      this._isProcessingFrame = false;
-    });
-  }
-
-  private async _detect(detector: Promise<PoseDetector>, input: InputImage): Promise<void> {
-    try {
-      const poses = await (await detector).processImage(input);
-      if (!this._open || !this.isDetecting) return;
-      const pose = poses[0];
-      if (pose) {
-        this._analyzePose(pose);
-      } else {
-        this.posePoints = [];
-        this.feedback = '未检测到人体，请确保全身在画面中';
-        this.confidence = 0;
-      }
-      this._changed();
-    } catch (error) {
-      debugLog(`Pose detection error: ${String(error)}`);
-    }
+    this._changed();
   }
 
   _analyzePose(pose: Pose): void {
-    const preview = this.controller?.previewSize;
-    this.posePoints = preview ? extractPosePoints(pose, preview.height, preview.width) : [];
+    this.posePoints = this._camera.posePoints(pose);
     const result = this.analysis.analyze(this.exerciseKey, pose);
     this.confidence = result?.confidence ?? 0;
     if (result?.feedback !== undefined) this.feedback = result.feedback;

@@ -12,26 +12,35 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useNavigator, useRoute, useWillPop } from '@/app/navigator/navigatorContext';
 import { useProvider, useReadProvider } from '@/app/providerRegistry';
 import { TrainingProvider } from '@/app/providers/trainingProvider';
 import { UserProvider } from '@/app/providers/userProvider';
 import { brandGreen } from '@/app/theme/appTheme';
 import { useDialogs } from '@/components/dialogs';
-import { PoseOverlay } from '@/components/pose/PoseOverlay';
+import { PoseCameraPreview } from '@/components/pose/PoseCameraPreview';
 import { _PosePainter } from '@/components/pose/posePainters';
+import { RepPanel } from '@/components/pose/RepPanel';
 import { Screen } from '@/components/Screen';
+import { useSession } from '@/components/useSession';
 import { debugLog } from '@/core/debugLog';
 import type { Exercise, WorkoutRecord } from '@/models/training';
-import { CameraPreview } from '@/platform/camera/CameraPreview';
-import { ConfidenceRing } from '@/components/pose/ConfidenceRing';
 import { feedbackTone } from '@/components/pose/feedbackTone';
 import { _formatTime, bottomAction } from './exerciseLogic';
 import { ExerciseSession, type ExerciseSessionHost } from './exerciseSession';
 
 const background = '#121212';
 const white70 = 'rgba(255,255,255,0.7)';
+/** The middle of the screen, centred; content taller than the view scrolls from its top. */
+const centredColumn = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'safe center',
+  overflowY: 'auto',
+} as const;
 
 /** The guided workout of the current plan: one exercise and one set at a time. */
 export function ExerciseScreen() {
@@ -40,8 +49,6 @@ export function ExerciseScreen() {
   const navigator = useNavigator();
   const { entry } = useRoute();
   const dialogs = useDialogs();
-  const [session, setSession] = useState<ExerciseSession | null>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const showCompletion = (record: WorkoutRecord, average: number) => {
     void dialogs
@@ -62,20 +69,13 @@ export function ExerciseScreen() {
     latestShowCompletion.current = showCompletion;
   });
 
-  useEffect(() => {
+  const session = useSession(() => {
     const host: ExerciseSessionHost = {
       training,
       user,
       showCompletion: (record, average) => latestShowCompletion.current(record, average),
     };
-    const created = new ExerciseSession(host);
-    const unsubscribe = created.addListener(redraw);
-    created.open();
-    setSession(created);
-    return () => {
-      unsubscribe();
-      created.close();
-    };
+    return new ExerciseSession(host);
   }, [training, user]);
 
   const _showExitDialog = async () => {
@@ -215,7 +215,6 @@ function _buildTopBar(
 
 function PoseView({ session, exercise }: { session: ExerciseSession; exercise: Exercise }) {
   const controller = session.controller;
-  const confidence = session.confidence;
   const tone = feedbackTone(session.feedback);
   return (
     <div
@@ -246,38 +245,20 @@ function PoseView({ session, exercise }: { session: ExerciseSession; exercise: E
         }}
       >
         {controller && (
-          <CameraPreview
+          <PoseCameraPreview
             controller={controller}
-            overlay={
-              session.posePoints.length > 0 ? (
-                <PoseOverlay painter={new _PosePainter(session.posePoints)} />
-              ) : undefined
-            }
+            points={session.posePoints}
+            painter={_PosePainter}
           />
         )}
-        <div
-          data-testid="rep-counter"
-          style={{
-            position: 'absolute',
-            top: 12,
-            right: 12,
-            padding: '10px 14px',
-            borderRadius: 16,
-            background: 'rgba(0,0,0,0.6)',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-          }}
-        >
-          <span
-            data-testid="rep-count"
-            style={{ fontSize: 40, fontWeight: 700, color: brandGreen, lineHeight: 1 }}
-          >
-            {session.analyzer.repCount}
-          </span>
-          <span style={{ fontSize: 13, color: white70, marginTop: 2 }}>/ {exercise.reps}</span>
-          <ConfidenceRing confidence={confidence} size={40} />
-        </div>
+        <RepPanel
+          testId="rep-counter"
+          reps={session.analyzer.repCount}
+          unit={`/ ${exercise.reps}`}
+          confidence={session.confidence}
+          size={40}
+          place={{ top: 12, right: 12, padding: '10px 14px' }}
+        />
         <div
           style={{
             position: 'absolute',
@@ -351,20 +332,7 @@ function _buildInfoBox(value: string, label: string) {
 
 function _buildManualView(session: ExerciseSession, exercise: Exercise) {
   return (
-    <div
-      data-testid="manual-view"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        // Safe: content taller than the view scrolls from its top instead of being cut off.
-        justifyContent: 'safe center',
-        padding: 24,
-        gap: 12,
-        overflowY: 'auto',
-      }}
-    >
+    <div data-testid="manual-view" style={{ ...centredColumn, padding: 24, gap: 12 }}>
       <div
         style={{
           width: 120,
@@ -395,19 +363,7 @@ function _buildManualView(session: ExerciseSession, exercise: Exercise) {
 
 function _buildRestView(session: ExerciseSession, exercise: Exercise) {
   return (
-    <div
-      data-testid="rest-view"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'safe center',
-        gap: 8,
-        overflowY: 'auto',
-        textAlign: 'center',
-      }}
-    >
+    <div data-testid="rest-view" style={{ ...centredColumn, gap: 8, textAlign: 'center' }}>
       <div style={{ fontSize: 22, color: white70 }}>休息中</div>
       <div
         data-testid="rest-remaining"

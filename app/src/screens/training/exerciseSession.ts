@@ -3,13 +3,11 @@ import { debugLog } from '@/core/debugLog';
 import { real } from '@/core/json';
 import type { TrainingProvider } from '@/app/providers/trainingProvider';
 import type { UserProvider } from '@/app/providers/userProvider';
-import { extractPosePoints, type PosePoint } from '@/components/pose/posePoints';
+import { PoseCamera } from '@/components/pose/poseCamera';
+import type { PosePoint } from '@/components/pose/posePoints';
 import type { Exercise, WorkoutRecord } from '@/models/training';
-import { availableCameras, CameraController } from '@/platform/camera/cameraController';
-import type { CameraDescription, CameraImage } from '@/platform/camera/cameraTypes';
-import type { InputImage } from '@/platform/poseDetector/inputImage';
-import { convertToInputImage } from '@/components/pose/cameraFrameInput';
-import { PoseDetector } from '@/platform/poseDetector/poseDetector';
+import type { CameraController } from '@/platform/camera/cameraController';
+import type { Pose } from '@/platform/poseDetector/pose';
 import { WakeLock } from '@/platform/wakeLock';
 import { PoseExerciseAnalyzer } from '@/services/poseExerciseAnalyzer';
 import { averageOf, partialTraining, trainingMinutes } from './exerciseLogic';
@@ -39,11 +37,8 @@ export class ExerciseSession extends ChangeNotifier {
   posePoints: readonly PosePoint[] = [];
   accuracySamples: number[] = [];
   readonly analyzer = new PoseExerciseAnalyzer();
-  controller: CameraController | null = null;
 
-  private _description: CameraDescription | null = null;
-  private _detector: PoseDetector | null = null;
-  private _isProcessingFrame = false;
+  private readonly _camera = new PoseCamera();
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _open = false;
   // A second tap, or the camera finishing the last set during a tap, must not save twice.
@@ -55,6 +50,10 @@ export class ExerciseSession extends ChangeNotifier {
 
   get mounted(): boolean {
     return this._open;
+  }
+
+  get controller(): CameraController | null {
+    return this._camera.controller;
   }
 
   get exercise(): Exercise | undefined {
@@ -87,12 +86,7 @@ export class ExerciseSession extends ChangeNotifier {
     clearInterval(this._timer);
     WakeLock.disable();
     this._stopDetection();
-    const controller = this.controller;
-    this.controller = null;
-    void controller?.dispose();
-    const detector = this._detector;
-    this._detector = null;
-    void detector?.close();
+    this._camera.close();
   }
 
   private _changed(): void {
@@ -122,23 +116,9 @@ export class ExerciseSession extends ChangeNotifier {
   private async _initPoseDetection(): Promise<void> {
     if (!this._host.training.currentPlan || !this.exercise?.poseType) return;
     try {
-      const cameras = await availableCameras();
-      if (cameras.length === 0 || !this._open) return;
-      const description = cameras.find((c) => c.lensDirection === 'front') ?? cameras[0]!;
-      const controller = new CameraController(description, 'medium', {
-        enableAudio: false,
-        imageFormatGroup: 'nv21',
-      });
-      this.controller = controller;
-      this._description = description;
-      await controller.initialize();
-      const detector = await PoseDetector.create({ mode: 'stream' });
-      if (!this._open) {
-        void detector.close();
-        void controller.dispose();
-        return;
-      }
-      this._detector = detector;
+      if ((await this._camera.openCamera()) !== 'ready') return;
+      await this._camera.loadDetector();
+      if (!this._open) return;
       this.cameraReady = true;
       this.feedback = '摄像头已就绪，请开始动作';
       this._startSetDetection();
@@ -146,87 +126,50 @@ export class ExerciseSession extends ChangeNotifier {
     } catch (error) {
       debugLog(`Camera init failed: ${String(error)}`);
       this.feedback = '摄像头初始化失败，使用手动模式';
-      const controller = this.controller;
-      this.controller = null;
-      void controller?.dispose();
+      this._camera.close();
       this._changed();
     }
   }
 
   _startSetDetection(): void {
-    const controller = this.controller;
-    if (!controller?.isInitialized || this.isDetecting) return;
+    if (!this._camera.isInitialized || this.isDetecting) return;
     this.analyzer.reset();
     this.isDetecting = true;
     this.posePoints = [];
     this.feedback = '正在检测姿态...请保持动作标准';
-    controller
-      .startImageStream((frame) => this._processFrame(frame))
-      .catch((error: unknown) => {
-        debugLog(`Pose detection error: ${String(error)}`);
-      });
+    this._camera.startStream(
+      () => this.isDetecting && !this.isPaused,
+      (poses) => this._onPoses(poses),
+    );
     this._changed();
   }
 
   _stopDetection(): void {
     if (!this.isDetecting) return;
-    this.controller?.stopImageStream().catch(() => undefined);
+    this._camera.stopStream();
     this.isDetecting = false;
   }
 
-  _convertToInputImage(frame: CameraImage): InputImage | undefined {
-    return convertToInputImage(frame, this._description);
-  }
-
-  private _processFrame(frame: CameraImage): void {
-    if (this._isProcessingFrame || !this.isDetecting || this.isPaused) return;
-    // The frame's bytes are only readable inside this callback.
-    const input = this._convertToInputImage(frame);
-    const detector = this._detector;
-    if (!input || !detector) return;
-    this._isProcessingFrame = true;
-    void this._detect(detector, input).finally(() => {
-      this._isProcessingFrame = false;
-    });
-  }
-
-  private async _detect(detector: PoseDetector, input: InputImage): Promise<void> {
-    try {
-      const poses = await detector.processImage(input);
-      if (!this._open || !this.isDetecting || !this._host.training.currentPlan) return;
-      const exercise = this.exercise;
-      const pose = poses[0];
-      if (pose && exercise?.poseType) {
-        this._extractPosePoints(pose);
-        const result = this.analyzer.analyze(exercise.poseType, pose);
-        this.confidence = result.confidence;
-        this.feedback = result.feedback;
-        if (result.repCompleted) this.accuracySamples.push(result.confidence);
-        if (exercise.durationSeconds === 0 && this.analyzer.repCount >= exercise.reps) {
-          this._stopDetection();
-          if (this._open) this._onSetCompletedByPose(exercise);
-        }
-      } else if (!pose) {
-        this.posePoints = [];
-        this.feedback = '未检测到人体，请确保全身在画面中';
-        this.confidence = 0;
+  private _onPoses(poses: Pose[]): void {
+    if (!this._open || !this.isDetecting || !this._host.training.currentPlan) return;
+    const exercise = this.exercise;
+    const pose = poses[0];
+    if (pose && exercise?.poseType) {
+      this.posePoints = this._camera.posePoints(pose);
+      const result = this.analyzer.analyze(exercise.poseType, pose);
+      this.confidence = result.confidence;
+      this.feedback = result.feedback;
+      if (result.repCompleted) this.accuracySamples.push(result.confidence);
+      if (exercise.durationSeconds === 0 && this.analyzer.repCount >= exercise.reps) {
+        this._stopDetection();
+        this._onSetCompletedByPose(exercise);
       }
-      this._changed();
-    } catch (error) {
-      debugLog(`Pose detection error: ${String(error)}`);
+    } else if (!pose) {
+      this.posePoints = [];
+      this.feedback = '未检测到人体，请确保全身在画面中';
+      this.confidence = 0;
     }
-  }
-
-  private _extractPosePoints(pose: Parameters<typeof extractPosePoints>[0]): void {
-    // The preview size is in the sensor's orientation: height is the upright width.
-    const preview = this.controller?.previewSize;
-    this.posePoints = preview ? extractPosePoints(pose, preview.height, preview.width) : [];
-  }
-
-  private _resetForExercise(): void {
-    this.currentSet = 1;
-    this.manualReps = 0;
-    this.accuracySamples = [];
+    this._changed();
   }
 
   private _rest(exercise: Exercise): void {
@@ -235,17 +178,23 @@ export class ExerciseSession extends ChangeNotifier {
     this.restRemaining = exercise.restSeconds;
   }
 
-  _onSetCompletedByPose(exercise: Exercise): void {
+  /** After a set: rest before the next one (true), else finish the plan or go on to the next exercise. */
+  private _endSet(exercise: Exercise): boolean {
     if (this.currentSet < exercise.sets) {
       this._rest(exercise);
-      this.feedback = `本组完成！休息 ${exercise.restSeconds} 秒`;
-    } else if (this.isLast) {
+      return true;
+    }
+    if (this.isLast) {
       void this._finishTraining();
     } else {
       this._host.training.nextExercise();
-      this._resetForExercise();
-      this._reinitForNewExercise();
+      this._enterExercise();
     }
+    return false;
+  }
+
+  _onSetCompletedByPose(exercise: Exercise): void {
+    if (this._endSet(exercise)) this.feedback = `本组完成！休息 ${exercise.restSeconds} 秒`;
     this._changed();
   }
 
@@ -253,17 +202,8 @@ export class ExerciseSession extends ChangeNotifier {
   _completeSetManual(): void {
     const exercise = this.exercise;
     if (!exercise) return;
-    const isLast = this.isLast;
     this.manualReps += exercise.reps;
-    if (this.currentSet < exercise.sets) {
-      this._rest(exercise);
-    } else if (isLast) {
-      void this._finishTraining();
-    } else {
-      this._host.training.nextExercise();
-      this._resetForExercise();
-      this._reinitForNewExercise();
-    }
+    this._endSet(exercise);
     this._changed();
   }
 
@@ -283,12 +223,15 @@ export class ExerciseSession extends ChangeNotifier {
   previousExercise(): void {
     this._stopDetection();
     this._host.training.previousExercise();
-    this._resetForExercise();
-    this._reinitForNewExercise();
+    this._enterExercise();
     this._changed();
   }
 
-  _reinitForNewExercise(): void {
+  /** A new current exercise: its sets start over, and the camera counts again shortly. */
+  private _enterExercise(): void {
+    this.currentSet = 1;
+    this.manualReps = 0;
+    this.accuracySamples = [];
     this._stopDetection();
     if (this._host.training.currentPlan && this.exercise?.poseType && this.cameraReady) {
       setTimeout(() => {
