@@ -12,6 +12,7 @@ import { useProvider } from '@/app/providerRegistry';
 import { CommunityProvider } from '@/app/providers/communityProvider';
 import { brandGreen, textDark } from '@/app/theme/appTheme';
 import { PullToRefresh } from '@/components/PullToRefresh';
+import { FabTab } from '@/components/FabTab';
 import { TitleBar } from '@/components/Screen';
 import { feedFilters } from '@/screens/community/categories';
 import { PostCard } from '@/screens/community/PostCard';
@@ -61,16 +62,23 @@ export function CommunityTab() {
   }
 
   return (
-    // Its own stacking context, so the button stays under pages pushed over the home screen.
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        flex: 1,
-        minHeight: 0,
-        position: 'relative',
-        isolation: 'isolate',
-      }}
+    <FabTab
+      fab={
+        <Fab
+          aria-label="发帖"
+          onClick={() => void navigator.push('/community/create')}
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 16,
+            color: '#FFFFFF',
+            backgroundColor: brandGreen,
+            '&:hover': { backgroundColor: brandGreen },
+          }}
+        >
+          <Edit />
+        </Fab>
+      }
     >
       <TitleBar
         title="健身社区"
@@ -115,21 +123,7 @@ export function CommunityTab() {
       </div>
       <Divider />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
-      <Fab
-        aria-label="发帖"
-        onClick={() => void navigator.push('/community/create')}
-        sx={{
-          position: 'absolute',
-          right: 16,
-          bottom: 16,
-          color: '#FFFFFF',
-          backgroundColor: brandGreen,
-          '&:hover': { backgroundColor: brandGreen },
-        }}
-      >
-        <Edit />
-      </Fab>
-    </div>
+    </FabTab>
   );
 }
 

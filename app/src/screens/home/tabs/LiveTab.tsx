@@ -11,6 +11,7 @@ import { useProvider } from '@/app/providerRegistry';
 import { LiveProvider } from '@/app/providers/liveProvider';
 import { brandGreen, textDark } from '@/app/theme/appTheme';
 import { PullToRefresh } from '@/components/PullToRefresh';
+import { FabTab } from '@/components/FabTab';
 import { TitleBar } from '@/components/Screen';
 import type { LiveRoom } from '@/models/liveRoom';
 
@@ -196,26 +197,21 @@ export function LiveTab() {
   }
 
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        flex: 1,
-        minHeight: 0,
-        position: 'relative',
-      }}
+    <FabTab
+      fab={
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => void navigator.push('/live/start')}
+          sx={{ position: 'absolute', right: 16, bottom: 16 }}
+        >
+          <Videocam sx={{ mr: 1 }} />
+          开始直播
+        </Fab>
+      }
     >
       <TitleBar title="健身直播" />
       {body}
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => void navigator.push('/live/start')}
-        sx={{ position: 'absolute', right: 16, bottom: 16 }}
-      >
-        <Videocam sx={{ mr: 1 }} />
-        开始直播
-      </Fab>
-    </div>
+    </FabTab>
   );
 }
