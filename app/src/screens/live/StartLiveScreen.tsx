@@ -9,6 +9,7 @@ import SelfImprovement from '@mui/icons-material/SelfImprovement';
 import Sports from '@mui/icons-material/Sports';
 import SportsMma from '@mui/icons-material/SportsMma';
 import Videocam from '@mui/icons-material/Videocam';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -21,6 +22,7 @@ import { useReadProvider } from '@/app/providerRegistry';
 import { LiveProvider } from '@/app/providers/liveProvider';
 import { brandGreen } from '@/app/theme/appTheme';
 import { ButtonSpinner } from '@/components/ButtonSpinner';
+import { narrowRow, narrowRowText } from '@/components/narrowScreen';
 import { useSnackBar } from '@/components/snackBar';
 import { useMounted } from '@/components/useMounted';
 import { Permissions } from '@/platform/permissions';
@@ -237,29 +239,30 @@ export function StartLiveScreen() {
             );
           })}
         </div>
-        <div
-          style={{
+        <Box
+          sx={{
             display: 'flex',
             alignItems: 'center',
-            gap: 12,
-            marginTop: 20,
+            gap: 1.5,
+            mt: 2.5,
             background: panel,
-            borderRadius: 12,
+            borderRadius: '12px',
             padding: '12px 12px',
+            ...narrowRow,
           }}
         >
           <Bolt sx={{ color: '#FF9800' }} />
-          <div style={{ flex: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0, ...narrowRowText }}>
             <div style={{ color: '#fff', fontWeight: 600 }}>PK 模式</div>
             <div style={{ color: muted, fontSize: 12 }}>开启后可以与其他主播进行健身PK</div>
-          </div>
+          </Box>
           <Switch
             checked={pkMode}
             onChange={(e) => setPkMode(e.target.checked)}
             slotProps={{ input: { 'aria-label': 'PK 模式' } }}
             color="primary"
           />
-        </div>
+        </Box>
         <div
           style={{
             marginTop: 20,
