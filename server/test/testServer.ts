@@ -29,7 +29,9 @@ export interface StartOptions {
 
 /**
  * The real server in-process on a free loopback port with a fresh data
- * directory; on PostgreSQL in a schema of its own, dropped on close.
+ * directory; on PostgreSQL in a database of its own (tables in a named schema), dropped on
+ * close. A database rather than only a schema: the migrator looks at every schema of its
+ * database, and one dropped by a parallel suite meanwhile fails that look.
  */
 export async function startTestServer(
   env: Record<string, string> = {},
@@ -39,7 +41,7 @@ export async function startTestServer(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'));
   const pgUrl = process.env.TEST_DATABASE_URL;
   if (database === 'postgres' && !pgUrl) throw new Error('TEST_DATABASE_URL is not set');
-  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const throwaway = database === 'postgres' ? await createDatabase(pgUrl!) : undefined;
   const config = loadConfig({
     DATA_DIR: dataDir,
     CLIENT_DIR: '',
@@ -50,7 +52,7 @@ export async function startTestServer(
     // Tests register many users from one address.
     CODE_SENDS_PER_IP_PER_HOUR: '100000',
     ...(database === 'postgres'
-      ? { DATABASE_URL: pgUrl!, DATABASE_SCHEMA: schema, DATABASE_POOL_SIZE: '4' }
+      ? { DATABASE_URL: throwaway!.url, DATABASE_SCHEMA: 'orvane', DATABASE_POOL_SIZE: '4' }
       : {}),
     ...env,
   });
@@ -58,7 +60,7 @@ export async function startTestServer(
   try {
     app = await buildServer(config);
   } catch (err) {
-    if (database === 'postgres') await dropSchema(pgUrl!, schema);
+    await throwaway?.drop();
     throw err;
   }
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -70,17 +72,33 @@ export async function startTestServer(
     database,
     async close() {
       await app.close();
-      if (database === 'postgres') await dropSchema(pgUrl!, schema);
+      await throwaway?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-async function dropSchema(url: string, schema: string): Promise<void> {
+interface ThrowawayDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+async function createDatabase(clusterUrl: string): Promise<ThrowawayDatabase> {
+  const name = `orvane_test_${randomBytes(6).toString('hex')}`;
+  await onCluster(clusterUrl, `CREATE DATABASE "${name}"`);
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => onCluster(clusterUrl, `DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`),
+  };
+}
+
+async function onCluster(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+    await client.query(statement);
   } finally {
     await client.end();
   }

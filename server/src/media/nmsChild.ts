@@ -29,15 +29,25 @@ function send(message: FromChild): void {
   process.send?.(message);
 }
 
-function portFree(port: number, host: string): Promise<number | null> {
+function portFree(port: number, host: string): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = net.createServer();
-    probe.once('error', () => resolve(null));
-    probe.listen(port, host, () => {
-      const address = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(address.port));
-    });
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
   });
+}
+
+/** Makes the library's own listen() call bind where we say. */
+function listenOn(server: net.Server, port: number, host: string): void {
+  const listen = server.listen.bind(server);
+  server.listen = ((...args: unknown[]) => {
+    const callback = args.find((a) => typeof a === 'function') as (() => void) | undefined;
+    return listen(port, host, callback);
+  }) as typeof server.listen;
+}
+
+function boundPort(server: net.Server): number {
+  return (server.address() as net.AddressInfo).port;
 }
 
 function drop(session: NmsSession): void {
@@ -47,16 +57,15 @@ function drop(session: NmsSession): void {
 }
 
 async function start(options: StartMessage): Promise<void> {
-  const rtmpPort = await portFree(options.rtmpPort, options.bind);
-  if (rtmpPort === null) {
+  // A fixed port is checked first for a message that names the setting; port 0 is left to the
+  // listener itself, since a port probed free can be taken by another process before it binds.
+  if (options.rtmpPort !== 0 && !(await portFree(options.rtmpPort, options.bind))) {
     send({
       type: 'failed',
       message: `RTMP port ${options.bind}:${options.rtmpPort} is already in use (setting MEDIA_RTMP_PORT)`,
     });
     process.exit(1);
   }
-  const httpPort = await portFree(0, '127.0.0.1');
-  if (httpPort === null) throw new Error('no free port for HTTP-FLV');
 
   const keys = new StreamKeys({
     rtmpBase: `rtmp://ingest/${options.app}`,
@@ -73,8 +82,10 @@ async function start(options: StartMessage): Promise<void> {
   };
   const nms = new NodeMediaServer({
     bind: options.bind,
-    rtmp: { port: rtmpPort },
-    http: { port: httpPort },
+    // Placeholders: node-media-server creates a listener only for a non-zero port; the real
+    // ports are given to listen() below.
+    rtmp: { port: options.rtmpPort || 1935 },
+    http: { port: 8000 },
     // The publish check below replaces node-media-server's own signature scheme.
     auth: { play: false, publish: true, secret: 'checked-by-orvane' },
     webadmin: { enable: false },
@@ -82,10 +93,11 @@ async function start(options: StartMessage): Promise<void> {
     store: { path: options.storeDir },
   });
   logger.level = 'warn';
-  // Only the HTTP-FLV player route is proxied, but the internal port stays on loopback.
-  const httpServer = nms.httpServer.httpServer as import('node:http').Server;
-  const origListen = httpServer.listen.bind(httpServer);
-  httpServer.listen = ((port: number) => origListen(port, '127.0.0.1')) as typeof httpServer.listen;
+  // Only the HTTP-FLV player route is proxied, so its port is any free one on loopback.
+  const httpServer = nms.httpServer.httpServer as net.Server;
+  const rtmpServer = nms.rtmpServer.tcpServer as net.Server;
+  listenOn(httpServer, 0, '127.0.0.1');
+  listenOn(rtmpServer, options.rtmpPort, options.bind);
 
   nms.on('prePublish', (session: NmsSession) => {
     const q = session.streamQuery ?? {};
@@ -128,8 +140,8 @@ async function start(options: StartMessage): Promise<void> {
       else server.once('listening', () => resolve());
     });
   await nms.run();
-  await Promise.all([listening(nms.rtmpServer.tcpServer), listening(httpServer)]);
-  send({ type: 'ready', rtmpPort, httpPort });
+  await Promise.all([listening(rtmpServer), listening(httpServer)]);
+  send({ type: 'ready', rtmpPort: boundPort(rtmpServer), httpPort: boundPort(httpServer) });
 }
 
 // Without its parent the ingest has no purpose; never linger as an orphan.
