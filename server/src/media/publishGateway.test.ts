@@ -16,9 +16,28 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** What a browser recorder would send: a few seconds of H.264 and Opus in Matroska. */
-function recordedChunks(seconds: number, codec: 'h264' | 'vp8'): Promise<Buffer[]> {
-  const video = codec === 'h264' ? ['-c:v', 'libx264', '-preset', 'ultrafast'] : ['-c:v', 'libvpx'];
+// Real encoders on both ends: generous on a loaded machine.
+const MEDIA_TEST_TIMEOUT_MS = 60_000;
+
+const recordings = new Map<string, Promise<Buffer[]>>();
+
+/** What a browser recorder would send: a few seconds of video and Opus in Matroska, made once
+ *  per codec. The socket stays open, so the stream stays live however short the recording. */
+function recordedChunks(codec: 'h264' | 'vp8'): Promise<Buffer[]> {
+  let recording = recordings.get(codec);
+  if (!recording) {
+    recording = record(codec);
+    recordings.set(codec, recording);
+  }
+  return recording;
+}
+
+function record(codec: 'h264' | 'vp8'): Promise<Buffer[]> {
+  const seconds = 8;
+  const video =
+    codec === 'h264'
+      ? ['-c:v', 'libx264', '-preset', 'ultrafast']
+      : ['-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8'];
   const child = spawn('ffmpeg', [
     ...['-hide_banner', '-loglevel', 'error'],
     ...['-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=30:duration=${seconds}`],
@@ -58,7 +77,7 @@ describe('publish gateway', () => {
     're-muxes recorded %s to the room stream and ends ffmpeg with the socket',
     async (_l, codec, mimeType) => {
       const room = newRoom();
-      const chunks = await recordedChunks(20, codec);
+      const chunks = await recordedChunks(codec);
       const { socket, events, closed } = await publish(
         {
           token: 'host-token-0123456789',
@@ -78,6 +97,7 @@ describe('publish gateway', () => {
       for (const pid of pids) expect(() => process.kill(pid, 0)).toThrow();
       expect(server.app.media.gateway.activeStreams).toEqual([]);
     },
+    MEDIA_TEST_TIMEOUT_MS,
   );
 
   it.each([
@@ -120,17 +140,21 @@ describe('publish gateway', () => {
     expect(b.events).toEqual([{ type: 'failed', message: '直播间不存在或已结束' }]);
   });
 
-  it('reports disconnected and ends ffmpeg when the room ends', async () => {
-    const room = newRoom();
-    const chunks = await recordedChunks(20, 'h264');
-    const { events, closed } = await publish(
-      { token: 'host-token-0123456789', streamKey: room.push, serverAddress: '' },
-      chunks,
-    );
-    await waitFor('connected', async () => events.some((e) => e.type === 'connected'), 15_000);
-    server.app.media.endStream(room.name);
-    await closed;
-    expect(events.at(-1)).toEqual({ type: 'disconnected' });
-    await waitFor('ffmpeg to end', async () => server.app.media.ffmpeg.size === 0);
-  });
+  it(
+    'reports disconnected and ends ffmpeg when the room ends',
+    async () => {
+      const room = newRoom();
+      const chunks = await recordedChunks('h264');
+      const { events, closed } = await publish(
+        { token: 'host-token-0123456789', streamKey: room.push, serverAddress: '' },
+        chunks,
+      );
+      await waitFor('connected', async () => events.some((e) => e.type === 'connected'), 15_000);
+      server.app.media.endStream(room.name);
+      await closed;
+      expect(events.at(-1)).toEqual({ type: 'disconnected' });
+      await waitFor('ffmpeg to end', async () => server.app.media.ffmpeg.size === 0);
+    },
+    MEDIA_TEST_TIMEOUT_MS,
+  );
 });
