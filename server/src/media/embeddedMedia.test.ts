@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.js';
@@ -24,6 +25,18 @@ const avCodecs = (streams: { codec_type: string; codec_name: string }[]) =>
     .filter((s) => s.codec_type === 'audio' || s.codec_type === 'video')
     .map((s) => s.codec_name)
     .sort();
+/** Status, type and first bytes of a streamed answer, on a connection of its own. */
+function firstBytes(url: string): Promise<{ status?: number; type?: string; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { agent: false }, (res) => {
+      res.once('data', (bytes: Buffer) => {
+        request.destroy();
+        resolve({ status: res.statusCode, type: res.headers['content-type'], bytes });
+      });
+    });
+    request.once('error', reject);
+  });
+}
 const isLive = (name: string) => server.app.media.ingest!.isLive(name);
 
 describe('embedded media server', () => {
@@ -53,6 +66,25 @@ describe('embedded media server', () => {
     }
     await waitFor('stream to end', async () => !isLive(name));
     expect((await fetch(`${server.url}/media/live/${name}.flv`)).status).toBe(404);
+  });
+
+  it('holds a player that asks for a room just started until its publisher arrives', async () => {
+    const { keys } = server.app.media;
+    const name = keys.newStreamName(12);
+    const stranger = keys.newStreamName(13);
+    // No live room under the name: no wait.
+    expect((await fetch(`${server.url}/media/live/${stranger}.flv`)).status).toBe(404);
+
+    server.rooms.add(name, 'host-1');
+    const early = firstBytes(`${server.url}/media/live/${name}.flv`);
+    await new Promise((r) => setTimeout(r, 300));
+    const encoder = publishTestStream(keys.pushUrl(name));
+    try {
+      const { status, type, bytes } = await early;
+      expect([status, type, bytes.subarray(0, 3).toString()]).toEqual([200, 'video/x-flv', 'FLV']);
+    } finally {
+      await encoder.stop();
+    }
   });
 
   it.each([
@@ -98,6 +130,27 @@ describe('embedded media server', () => {
     expect(await encoder.exited).not.toBe(0);
     await waitFor('stream to end', async () => !isLive(name));
     await waitFor('HLS writer to end', async () => server.app.media.ffmpeg.size === 0);
+  });
+
+  it('shuts down without waiting for its players: their streams end with it', async () => {
+    const own = await startMediaTestServer();
+    const { keys } = own.app.media;
+    const name = keys.newStreamName(14);
+    own.rooms.add(name, 'host-1');
+    // A minute of stream: a close that waited for it would time the test out.
+    const encoder = publishTestStream(keys.pushUrl(name), 60);
+    try {
+      await waitFor('stream to go live', async () => own.app.media.ingest!.isLive(name));
+      const viewer = await new Promise<http.IncomingMessage>((resolve) =>
+        http.get(`${own.url}/media/live/${name}.flv`, { agent: false }, resolve),
+      );
+      const ended = new Promise((resolve) => viewer.once('close', resolve));
+      viewer.resume();
+      await own.close();
+      await ended;
+    } finally {
+      await encoder.stop();
+    }
   });
 
   it('fails to start with a clear error when the RTMP port is taken', async () => {

@@ -29,6 +29,8 @@ export class EmbeddedMediaServer {
   private readonly live = new Set<string>();
   /** The session now publishing each stream, so a late room check never revives an ended one. */
   private readonly publishing = new Map<string, string>();
+  /** Players waiting for the publisher of a room that is live but not on the ingest yet. */
+  private readonly liveWaiters = new Map<string, Set<() => void>>();
   private stopping = false;
 
   private constructor(
@@ -106,6 +108,35 @@ export class EmbeddedMediaServer {
     return this.live.has(streamName);
   }
 
+  /**
+   * Whether the stream is live; for a live room whose publisher has not reached the ingest
+   * yet (a viewer opening a room that has just started), waits up to `timeoutMs` for it.
+   */
+  async whenLive(streamName: string, timeoutMs: number, signal: AbortSignal): Promise<boolean> {
+    if (this.live.has(streamName)) return true;
+    const room = await this.options.rooms.findLiveRoom(streamName).catch(() => null);
+    if (!room || signal.aborted) return false;
+    if (this.live.has(streamName)) return true;
+    return new Promise((resolve) => {
+      let waiters = this.liveWaiters.get(streamName);
+      if (!waiters) this.liveWaiters.set(streamName, (waiters = new Set()));
+      const done = (live: boolean) => {
+        clearTimeout(timer);
+        signal.removeEventListener('abort', abandon);
+        waiters.delete(arrived);
+        if (waiters.size === 0 && this.liveWaiters.get(streamName) === waiters) {
+          this.liveWaiters.delete(streamName);
+        }
+        resolve(live);
+      };
+      const arrived = () => done(true);
+      const abandon = () => done(false);
+      const timer = setTimeout(abandon, timeoutMs);
+      signal.addEventListener('abort', abandon);
+      waiters.add(arrived);
+    });
+  }
+
   /** Cuts off the stream's publisher, whichever encoder it is. */
   closeStream(streamName: string): void {
     this.send({ type: 'close', streamName });
@@ -143,6 +174,7 @@ export class EmbeddedMediaServer {
           if (this.publishing.get(streamName) !== sessionId) return;
           this.live.add(streamName);
           this.hls.start(streamName);
+          for (const arrived of [...(this.liveWaiters.get(streamName) ?? [])]) arrived();
         },
         (err: unknown) => {
           log.error({ err }, `publish check failed for stream ${streamName}`);

@@ -102,7 +102,9 @@ export async function installMedia(
     scope.get(PUBLISH_PATH, { websocket: true }, (socket) => gateway.accept(socket));
     if (ingest) registerPlaybackRoutes(scope, ingest);
   });
-  app.addHook('onClose', async () => {
+  // Before the HTTP server closes: it waits for open responses, and a player's stream ends
+  // only when the media does.
+  app.addHook('preClose', async () => {
     gateway.closeAll();
     await ffmpeg.stopAll();
     await ingest?.stop();

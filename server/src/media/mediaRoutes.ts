@@ -6,6 +6,8 @@ import type { EmbeddedMediaServer } from './embeddedMediaServer.js';
 import { STREAM_NAME } from './streamKeys.js';
 
 const SEGMENT = /^seg_\d{5}\.ts$/;
+/** How long a player may wait for the publisher of a room that has just gone live. */
+const PUBLISHER_WAIT_MS = 10_000;
 
 // Playing needs no secret, and players may sit on another origin than the API.
 function cors(reply: FastifyReply): FastifyReply {
@@ -24,10 +26,15 @@ function notLive(reply: FastifyReply) {
 export function registerPlaybackRoutes(app: FastifyInstance, ingest: EmbeddedMediaServer): void {
   app.options('/media/live/*', (_request, reply) => cors(reply).status(204).send());
 
-  app.get<{ Params: { file: string } }>('/media/live/:file', (request, reply) => {
+  app.get<{ Params: { file: string } }>('/media/live/:file', async (request, reply) => {
     const match = /^(.+)\.flv$/.exec(request.params.file);
     const name = match?.[1];
-    if (!name || !STREAM_NAME.test(name) || !ingest.isLive(name)) return notLive(reply);
+    if (!name || !STREAM_NAME.test(name)) return notLive(reply);
+    const gone = new AbortController();
+    reply.raw.once('close', () => gone.abort());
+    if (!(await ingest.whenLive(name, PUBLISHER_WAIT_MS, gone.signal))) {
+      return gone.signal.aborted ? reply : notLive(reply);
+    }
     // The ingest's own HTTP-FLV on loopback; only this one route is exposed.
     const upstream = http.get(
       { host: '127.0.0.1', port: ingest.httpPort, path: `/live/${name}.flv` },
@@ -43,7 +50,7 @@ export function registerPlaybackRoutes(app: FastifyInstance, ingest: EmbeddedMed
     upstream.on('error', () => {
       if (!reply.sent) void notLive(reply);
     });
-    request.raw.once('close', () => upstream.destroy());
+    gone.signal.addEventListener('abort', () => upstream.destroy());
     return reply;
   });
 
