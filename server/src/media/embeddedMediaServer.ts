@@ -30,7 +30,7 @@ export class EmbeddedMediaServer {
   /** The session now publishing each stream, so a late room check never revives an ended one. */
   private readonly publishing = new Map<string, string>();
   /** Players waiting for the publisher of a room that is live but not on the ingest yet. */
-  private readonly liveWaiters = new Map<string, Set<() => void>>();
+  private readonly liveWaiters = new Map<string, Set<(live: boolean) => void>>();
   private stopping = false;
 
   private constructor(
@@ -114,8 +114,11 @@ export class EmbeddedMediaServer {
    */
   async whenLive(streamName: string, timeoutMs: number, signal: AbortSignal): Promise<boolean> {
     if (this.live.has(streamName)) return true;
-    const room = await this.options.rooms.findLiveRoom(streamName).catch(() => null);
-    if (!room || signal.aborted) return false;
+    const room = await this.options.rooms.findLiveRoom(streamName).catch((err: unknown) => {
+      this.options.log.error({ err }, `room check failed for player of stream ${streamName}`);
+      return null;
+    });
+    if (!room || signal.aborted || this.stopping) return false;
     if (this.live.has(streamName)) return true;
     return new Promise((resolve) => {
       let waiters = this.liveWaiters.get(streamName);
@@ -123,17 +126,16 @@ export class EmbeddedMediaServer {
       const done = (live: boolean) => {
         clearTimeout(timer);
         signal.removeEventListener('abort', abandon);
-        waiters.delete(arrived);
+        waiters.delete(done);
         if (waiters.size === 0 && this.liveWaiters.get(streamName) === waiters) {
           this.liveWaiters.delete(streamName);
         }
         resolve(live);
       };
-      const arrived = () => done(true);
       const abandon = () => done(false);
       const timer = setTimeout(abandon, timeoutMs);
       signal.addEventListener('abort', abandon);
-      waiters.add(arrived);
+      waiters.add(done);
     });
   }
 
@@ -144,6 +146,8 @@ export class EmbeddedMediaServer {
 
   async stop(): Promise<void> {
     this.stopping = true;
+    for (const waiters of [...this.liveWaiters.values()])
+      for (const done of [...waiters]) done(false);
     await this.hls.stopAll();
     if (this.child.exitCode !== null || this.child.signalCode !== null) return;
     const exited = new Promise((resolve) => this.child.once('exit', resolve));
@@ -174,7 +178,7 @@ export class EmbeddedMediaServer {
           if (this.publishing.get(streamName) !== sessionId) return;
           this.live.add(streamName);
           this.hls.start(streamName);
-          for (const arrived of [...(this.liveWaiters.get(streamName) ?? [])]) arrived();
+          for (const done of [...(this.liveWaiters.get(streamName) ?? [])]) done(true);
         },
         (err: unknown) => {
           log.error({ err }, `publish check failed for stream ${streamName}`);
