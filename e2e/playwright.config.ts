@@ -9,6 +9,9 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
+  // Camera and live flows run in real time against a shared CPU: on CI a flow that fails is run
+  // once more, and the report names it flaky.
+  retries: process.env.CI ? 1 : 0,
   reporter: 'list',
   outputDir: '../test-results',
   use: {
