@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely';
+import type { LiveMessagesTable } from '../db/schema.js';
 import { badRequest, conflict, tooManyRequests } from '../http/envelope.js';
 import { charLength } from '../http/schemas.js';
 import { formatForClient, toStored } from './dateTimes.js';
@@ -11,15 +13,7 @@ import {
   type RoomViewContext,
 } from './liveRooms.js';
 
-interface MessageRow {
-  room_id: number;
-  id: number;
-  user_id: number;
-  user_name: string;
-  content: string;
-  type: string;
-  created_at: string;
-}
+type MessageRow = Selectable<LiveMessagesTable>;
 
 function messageView(row: MessageRow, zone: string) {
   return {
