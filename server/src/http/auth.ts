@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isValidTimeZone } from '../config.js';
-import { hashToken } from '../services/tokens.js';
-import { nowStored } from '../services/dateTimes.js';
+import { findSession, setTimeZone } from '../services/auth.js';
 import { unauthorized } from './envelope.js';
 import '../fastifyTypes.js';
 
@@ -17,27 +16,10 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-/** The unexpired session a bearer token belongs to, with its user. */
-function findSession(app: FastifyInstance, token: string) {
-  return app.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'sessions.id as sessionId',
-      'users.id as id',
-      'users.username',
-      'users.nickname',
-      'users.time_zone',
-    ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', nowStored())
-    .executeTakeFirst();
-}
-
-/** The same check for callers outside HTTP routes, such as the publish gateway. */
+/** The routes' token check for callers outside them, such as the publish gateway. */
 export function bearerTokenVerifier(app: FastifyInstance) {
   return async (token: string): Promise<{ userId: string } | null> => {
-    const row = await findSession(app, token);
+    const row = await findSession(app.db, token);
     return row ? { userId: String(row.id) } : null;
   };
 }
@@ -52,16 +34,10 @@ export function installAuth(app: FastifyInstance): void {
     if (request.routeOptions.config?.public) return;
     const token = bearerToken(request);
     if (!token) throw unauthorized();
-    const row = await findSession(app, token);
+    const row = await findSession(app.db, token);
     if (!row) throw unauthorized();
     const asked = requestedTimeZone(request);
-    if (asked && asked !== row.time_zone) {
-      await app.db
-        .updateTable('users')
-        .set({ time_zone: asked })
-        .where('id', '=', row.id)
-        .execute();
-    }
+    if (asked && asked !== row.time_zone) await setTimeZone(app.db, row.id, asked);
     request.user = {
       id: row.id,
       username: row.username,

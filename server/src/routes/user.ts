@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Updateable } from 'kysely';
+import type { UsersTable } from '../db/schema.js';
 import { badRequest, ok } from '../http/envelope.js';
 import { charLength } from '../http/schemas.js';
 import {
@@ -9,7 +11,7 @@ import {
   monthSummary,
   weekSummary,
 } from '../services/activity.js';
-import { profileOf } from '../services/profiles.js';
+import { profileOf, updateProfile } from '../services/user.js';
 import { isValidTimeZone } from '../config.js';
 
 interface ProfileChange {
@@ -52,7 +54,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: profileChange } },
     async (request) => {
       const body = request.body ?? {};
-      const change: Record<string, string | number> = {};
+      const change: Updateable<UsersTable> = {};
       if (body.nickname !== undefined) {
         const nickname = body.nickname.trim();
         if (!nickname) throw badRequest('请输入昵称');
@@ -72,9 +74,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
         change.time_zone = body.timeZone;
         zone = body.timeZone;
       }
-      if (Object.keys(change).length > 0) {
-        await app.db.updateTable('users').set(change).where('id', '=', request.user.id).execute();
-      }
+      await updateProfile(app.db, request.user.id, change);
       return ok(await profileOf(app, request.user.id, zone), '资料已更新');
     },
   );

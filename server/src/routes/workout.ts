@@ -1,8 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Selectable } from 'kysely';
 import { badRequest, ok } from '../http/envelope.js';
 import { pageOf, pageQuery, type PageQuery } from '../http/schemas.js';
-import type { WorkoutRecordsTable } from '../db/schema.js';
 import { currentStreak, loadActivity, weekSummary } from '../services/activity.js';
 import {
   formatForClient,
@@ -10,6 +8,7 @@ import {
   parseClientDateTime,
   toStored,
 } from '../services/dateTimes.js';
+import { listRecords, poseAccuracyText, recordPlanName, saveRecord } from '../services/workout.js';
 
 interface NewRecord {
   planId?: number | null;
@@ -46,69 +45,20 @@ const newRecord = {
   },
 } as const;
 
-export function recordJson(r: Selectable<WorkoutRecordsTable>, zone: string) {
-  return {
-    id: r.id,
-    planId: r.plan_id,
-    planName: r.plan_name,
-    startTime: formatForClient(r.start_time, zone),
-    endTime: formatForClient(r.end_time, zone),
-    durationMinutes: r.duration_minutes,
-    caloriesBurned: r.calories_burned,
-    exercisesCompleted: r.exercises_completed,
-    completionRate: r.completion_rate,
-    poseAccuracy: r.pose_accuracy,
-    createdAt: formatForClient(r.created_at, zone),
-  };
-}
-
-/** The pose accuracy as JSON object text: the client sends it encoded, an object is accepted too. */
-function poseAccuracyText(value: NewRecord['poseAccuracy']): string {
-  if (value === undefined || value === null || value === '') return '{}';
-  if (typeof value === 'object') return JSON.stringify(value);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(value);
-  } catch {
-    throw badRequest('poseAccuracy 必须是 JSON 对象文本');
-  }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw badRequest('poseAccuracy 必须是 JSON 对象文本');
-  }
-  return value;
-}
-
 export const workoutRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: PageQuery }>(
     '/workout/records',
     { schema: { querystring: pageQuery(20) } },
     async (request) => {
       const { page, size } = request.query;
-      const userId = request.user.id;
-      const [rows, count] = await Promise.all([
-        app.db
-          .selectFrom('workout_records')
-          .selectAll()
-          .where('user_id', '=', userId)
-          .orderBy('start_time', 'desc')
-          .orderBy('id', 'desc')
-          .limit(size)
-          .offset(page * size)
-          .execute(),
-        app.db
-          .selectFrom('workout_records')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', '=', userId)
-          .executeTakeFirstOrThrow(),
-      ]);
-      const zone = request.user.timeZone;
-      return ok(
-        pageOf(
-          rows.map((r) => recordJson(r, zone)),
-          request.query,
-          Number(count.n),
-        ),
+      const { content, totalElements } = await listRecords(
+        app.db,
+        request.user.id,
+        page,
+        size,
+        request.user.timeZone,
       );
+      return ok(pageOf(content, request.query, totalElements));
     },
   );
 
@@ -123,23 +73,13 @@ export const workoutRoutes: FastifyPluginAsync = async (app) => {
       if (!start) throw badRequest('startTime 不是有效的日期时间');
       if (!end) throw badRequest('endTime 不是有效的日期时间');
       if (end < start) throw badRequest('结束时间不能早于开始时间');
-      let planName = (body.planName ?? '').trim();
       const planId = body.planId ?? null;
-      if (planId !== null) {
-        const plan = await app.db
-          .selectFrom('training_plans')
-          .select('name')
-          .where('id', '=', planId)
-          .executeTakeFirst();
-        if (!plan) throw badRequest('训练计划不存在');
-        planName ||= plan.name;
-      }
-      const row = await app.db
-        .insertInto('workout_records')
-        .values({
+      const record = await saveRecord(
+        app.db,
+        {
           user_id: request.user.id,
           plan_id: planId,
-          plan_name: planName || '自由训练',
+          plan_name: await recordPlanName(app.db, planId, body.planName),
           start_time: start,
           end_time: end,
           duration_minutes: body.durationMinutes,
@@ -148,11 +88,11 @@ export const workoutRoutes: FastifyPluginAsync = async (app) => {
           completion_rate: body.completionRate,
           pose_accuracy: poseAccuracyText(body.poseAccuracy),
           created_at: nowStored(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+        },
+        zone,
+      );
       reply.status(201);
-      return ok(recordJson(row, zone), '训练记录已保存');
+      return ok(record, '训练记录已保存');
     },
   );
 

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely, Updateable } from 'kysely';
+import type { Database, UsersTable } from '../db/schema.js';
 import { notFound } from '../http/envelope.js';
 import { achievements, currentStreak, loadActivity, totals } from './activity.js';
 import { formatForClient } from './dateTimes.js';
@@ -34,4 +36,13 @@ export async function profileOf(app: FastifyInstance, userId: number, zone: stri
     createdAt: formatForClient(user.created_at, zone),
     email: user.email,
   };
+}
+
+export async function updateProfile(
+  db: Kysely<Database>,
+  userId: number,
+  change: Updateable<UsersTable>,
+): Promise<void> {
+  if (Object.keys(change).length === 0) return;
+  await db.updateTable('users').set(change).where('id', '=', userId).execute();
 }

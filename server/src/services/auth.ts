@@ -1,0 +1,204 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { badRequest, conflict, unauthorized } from '../http/envelope.js';
+import { charLength } from '../http/schemas.js';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js';
+import { hashToken, newToken } from './tokens.js';
+import { nowStored, toStored } from './dateTimes.js';
+import { profileOf } from './user.js';
+
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function normaliseEmail(raw: string): string {
+  const email = raw.trim().toLowerCase();
+  if (!emailPattern.test(email) || email.length > 254) throw badRequest('请输入有效的邮箱地址');
+  return email;
+}
+
+export function checkPassword(password: string): void {
+  if (charLength(password) < 6) throw badRequest('密码至少6位');
+  if (charLength(password) > 128) throw badRequest('密码不能超过128位');
+}
+
+/** The nickname asked for at sign-up, trimmed; empty means "use the user name". */
+export function checkNickname(raw: string): string {
+  const nickname = raw.trim();
+  if (charLength(nickname) > 30) throw badRequest('昵称不能超过30个字符');
+  return nickname;
+}
+
+export const codeFailed = () => badRequest('验证码错误或已过期');
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === '23505' || /UNIQUE constraint failed/.test(e?.message ?? '');
+}
+
+async function freeUsername(db: Kysely<Database>, email: string): Promise<string> {
+  let base = email
+    .split('@')[0]!
+    .replace(/[^a-z0-9_.-]/g, '')
+    .slice(0, 20);
+  if (base.length < 3) base = `user${base}`;
+  for (let i = 0; i < 20; i++) {
+    const candidate = i === 0 ? base : `${base}_${Math.floor(1000 + Math.random() * 9000)}`;
+    const taken = await db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', candidate)
+      .executeTakeFirst();
+    if (!taken) return candidate;
+  }
+  return `${base}_${Date.now().toString(36)}`;
+}
+
+/** A new account for a checked address; gives its id. */
+export async function createAccount(
+  db: Kysely<Database>,
+  email: string,
+  password: string,
+  nickname: string,
+): Promise<number> {
+  const existing = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirst();
+  if (existing) throw conflict('该邮箱已注册');
+  const username = await freeUsername(db, email);
+  try {
+    const row = await db
+      .insertInto('users')
+      .values({
+        email,
+        username,
+        password_hash: await hashPassword(password),
+        nickname: nickname || username,
+        avatar: '',
+        age: 25,
+        height: 170,
+        weight: 65,
+        gender: 'male',
+        fitness_level: 'beginner',
+        fitness_goal: 'stay_fit',
+        time_zone: null,
+        created_at: nowStored(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  } catch (err) {
+    if (isUniqueViolation(err)) throw conflict('该邮箱已注册');
+    throw err;
+  }
+}
+
+/** The account an e-mail address or user name and its password belong to. */
+export async function checkSignIn(
+  db: Kysely<Database>,
+  username: string,
+  password: string,
+): Promise<number> {
+  const name = username.trim().toLowerCase();
+  if (!name || !password) throw badRequest('请输入账号和密码');
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where(name.includes('@') ? 'email' : 'username', '=', name)
+    .executeTakeFirst();
+  if (!user) {
+    await verifyAgainstNothing(password);
+    throw unauthorized('邮箱或密码错误');
+  }
+  if (!(await verifyPassword(user.password_hash, password))) throw unauthorized('邮箱或密码错误');
+  return user.id;
+}
+
+async function startSession(app: FastifyInstance, userId: number): Promise<string> {
+  const token = newToken();
+  const now = Date.now();
+  await app.db
+    .insertInto('sessions')
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token),
+      created_at: toStored(now),
+      expires_at: toStored(now + app.config.tokenTtlHours * 3_600_000),
+    })
+    .execute();
+  await app.db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', toStored(now))
+    .execute();
+  return token;
+}
+
+/** A fresh session for the user: its token beside the profile, read in the zone the client named. */
+export async function signedIn(app: FastifyInstance, userId: number, zone: string | null) {
+  const token = await startSession(app, userId);
+  if (zone) await setTimeZone(app.db, userId, zone);
+  const stored = await app.db
+    .selectFrom('users')
+    .select('time_zone')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const profile = await profileOf(app, userId, stored.time_zone ?? app.config.defaultTimeZone);
+  return { token, ...profile };
+}
+
+/**
+ * A new password for the address's account, if it has one, ending every
+ * session of it but the caller's own.
+ */
+export async function resetPassword(
+  db: Kysely<Database>,
+  email: string,
+  newPassword: string,
+  keepToken: string | null,
+): Promise<void> {
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirst();
+  // The same answer whether or not the address has an account.
+  if (!user) return;
+  const hashed = await hashPassword(newPassword);
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ password_hash: hashed })
+      .where('id', '=', user.id)
+      .execute();
+    let ending = trx.deleteFrom('sessions').where('user_id', '=', user.id);
+    if (keepToken) ending = ending.where('token_hash', '!=', hashToken(keepToken));
+    await ending.execute();
+  });
+}
+
+export async function endSession(db: Kysely<Database>, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+}
+
+/** The unexpired session a bearer token belongs to, with its user. */
+export function findSession(db: Kysely<Database>, token: string) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'sessions.id as sessionId',
+      'users.id as id',
+      'users.username',
+      'users.nickname',
+      'users.time_zone',
+    ])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', nowStored())
+    .executeTakeFirst();
+}
+
+export async function setTimeZone(db: Kysely<Database>, userId: number, zone: string) {
+  await db.updateTable('users').set({ time_zone: zone }).where('id', '=', userId).execute();
+}

@@ -1,0 +1,92 @@
+import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Database, WorkoutRecordsTable } from '../db/schema.js';
+import { badRequest } from '../http/envelope.js';
+import { formatForClient } from './dateTimes.js';
+import { planName } from './training.js';
+
+function recordJson(r: Selectable<WorkoutRecordsTable>, zone: string) {
+  return {
+    id: r.id,
+    planId: r.plan_id,
+    planName: r.plan_name,
+    startTime: formatForClient(r.start_time, zone),
+    endTime: formatForClient(r.end_time, zone),
+    durationMinutes: r.duration_minutes,
+    caloriesBurned: r.calories_burned,
+    exercisesCompleted: r.exercises_completed,
+    completionRate: r.completion_rate,
+    poseAccuracy: r.pose_accuracy,
+    createdAt: formatForClient(r.created_at, zone),
+  };
+}
+
+/** One page of the user's records, newest first, with the count of all of them. */
+export async function listRecords(
+  db: Kysely<Database>,
+  userId: number,
+  page: number,
+  size: number,
+  zone: string,
+) {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('workout_records')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('start_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(size)
+      .offset(page * size)
+      .execute(),
+    db
+      .selectFrom('workout_records')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { content: rows.map((r) => recordJson(r, zone)), totalElements: Number(count.n) };
+}
+
+/** The pose accuracy as JSON object text: the client sends it encoded, an object is accepted too. */
+export function poseAccuracyText(value: string | object | null | undefined): string {
+  if (value === undefined || value === null || value === '') return '{}';
+  if (typeof value === 'object') return JSON.stringify(value);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    throw badRequest('poseAccuracy 必须是 JSON 对象文本');
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw badRequest('poseAccuracy 必须是 JSON 对象文本');
+  }
+  return value;
+}
+
+/** The name a record is kept under: the one given, else its plan's, else free training. */
+export async function recordPlanName(
+  db: Kysely<Database>,
+  planId: number | null,
+  given: string | undefined,
+): Promise<string> {
+  let name = (given ?? '').trim();
+  if (planId !== null) {
+    const found = await planName(db, planId);
+    if (found === undefined) throw badRequest('训练计划不存在');
+    name ||= found;
+  }
+  return name || '自由训练';
+}
+
+export async function saveRecord(
+  db: Kysely<Database>,
+  record: Insertable<WorkoutRecordsTable>,
+  zone: string,
+) {
+  const row = await db
+    .insertInto('workout_records')
+    .values(record)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return recordJson(row, zone);
+}
