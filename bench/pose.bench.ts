@@ -4,8 +4,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PoseExerciseAnalyzer } from '../app/src/services/poseExerciseAnalyzer.js';
-import { squatPose } from '../app/src/services/poseTestPoses.js';
+import { PoseExerciseAnalyzer } from '../app/src/services/pose/poseExerciseAnalyzer.js';
+import { squatPose } from '../app/src/testing/poses.js';
 import { bodyVideo, launchWithFakeCamera, openHarness } from '../e2e/pose/support/poseSupport.js';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));

@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { buildHarness, harnessFile, HARNESS_BASE } from '../e2e/storage/buildHarness.js';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.js';
-import type { StoreFigures } from '../app/src/storage/browserHarness/storeBenchScenario.js';
+import type { StoreFigures } from '../e2e/storage/browserHarness/storeBenchScenario.js';
 
 const RECORDS = 10_000;
 const appTsconfig = fileURLToPath(new URL('../app/tsconfig.json', import.meta.url));
@@ -33,7 +33,7 @@ export async function run(): Promise<void> {
 
 async function inNode(): Promise<void> {
   const { runStoreScenario } = (await tsImport(
-    '../app/src/storage/browserHarness/storeBenchScenario.ts',
+    '../e2e/storage/browserHarness/storeBenchScenario.ts',
     {
       parentURL: import.meta.url,
       tsconfig: appTsconfig,

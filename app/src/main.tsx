@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createAppProviders } from '@/app/appProviders';
+import { createAppProviders } from '@/app/providers/appProviders';
 import { OrvaneApp } from '@/app/OrvaneApp';
 import {
   documentsDirectoryAvailable,
@@ -9,9 +9,9 @@ import {
   lockPortrait,
   reportFrameworkError,
   setStatusBarStyle,
-} from '@/app/platformSetup';
-import { ProviderScope } from '@/app/providerRegistry';
-import { registerServiceWorker } from '@/app/serviceWorkerRegistration';
+} from '@/startup/platformSetup';
+import { ProviderScope } from '@/app/providers/providerRegistry';
+import { registerServiceWorker } from '@/startup/serviceWorkerRegistration';
 import { ApiClient } from '@/services/apiClient';
 import { StorageService } from '@/services/storageService';
 

@@ -15,7 +15,7 @@ export async function buildHarness(): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-box-harness-'));
   await build({
     configFile: path.join(appDir, 'vite.config.ts'),
-    root: path.join(appDir, 'src/storage/browserHarness'),
+    root: fileURLToPath(new URL('./browserHarness', import.meta.url)),
     base: HARNESS_BASE,
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, sourcemap: false },

@@ -4,7 +4,7 @@ import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import { SplashScreen } from '@/screens/splash/SplashScreen';
-import { NotFoundScreen, PendingScreen } from './NotFoundScreen';
+import { NotFoundScreen, PendingScreen } from '@/screens/notFound/NotFoundScreen';
 import {
   routeArg,
   type PageRoute,
@@ -19,6 +19,7 @@ const lazyModules = import.meta.glob<Record<string, ComponentType<Record<string,
   '../screens/*/*Screen.tsx',
   '!../screens/auth/**',
   '!../screens/home/**',
+  '!../screens/notFound/**',
   '!../screens/splash/**',
 ]);
 

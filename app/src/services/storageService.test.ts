@@ -9,7 +9,7 @@ import { TrainingPlan, WorkoutRecord } from '@/models/training';
 import { UserProfile } from '@/models/userProfile';
 import { BoxStore } from '@/storage/boxStore';
 import type { BoxFileSystem } from '@/storage/fileSystem';
-import { MemoryFileSystem } from '@/storage/memoryFileSystem';
+import { MemoryFileSystem } from '@/testing/memoryFileSystem';
 import { NodeFileSystem } from '@/storage/nodeFileSystem';
 import { StorageService } from './storageService';
 

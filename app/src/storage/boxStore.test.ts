@@ -8,7 +8,7 @@ import { BoxFormatError } from './boxFrames';
 import { BoxDateTime, BoxReal, BoxReferences, BoxTypedList, type BoxValue } from './boxValue';
 import { crc32 } from './crc32';
 import { BoxLockedError, type BoxFileSystem } from './fileSystem';
-import { MemoryFileSystem } from './memoryFileSystem';
+import { MemoryFileSystem } from '@/testing/memoryFileSystem';
 import { NodeFileSystem } from './nodeFileSystem';
 
 interface Disk {

@@ -13,9 +13,9 @@ import {
   type InputImage,
 } from '@/platform/poseDetector/inputImage';
 import type { Pose } from '@/platform/poseDetector/pose';
-import { PoseExerciseAnalyzer } from '@/services/poseExerciseAnalyzer';
-import { PoseFrameUtils } from '@/services/poseFrameUtils';
-import { extractPosePoints, type PosePoint } from '@/components/pose/posePoints';
+import { PoseExerciseAnalyzer } from '@/services/pose/poseExerciseAnalyzer';
+import { PoseFrameUtils } from '@/services/pose/poseFrameUtils';
+import { extractPosePoints, type PosePoint } from '@/services/pose/posePoints';
 import { _PosePainter } from '@/components/pose/posePainters';
 import { PoseOverlay } from '@/components/pose/PoseOverlay';
 import {

@@ -10,7 +10,7 @@ import {
   notifications,
   scriptedServer,
   stoppedServerUrl,
-} from './testSupport';
+} from '@/testing/serviceSupport';
 
 const server = serverForSuite();
 afterEach(cleanUp);

@@ -3,8 +3,8 @@ import { LiveStatus, PKStatus } from '@/models/liveRoom';
 import { serverForSuite } from '../../../../server/test/suiteServer';
 import { registerUser } from '../../../../server/test/testServer';
 import { createLiveProvider, type LiveProvider } from './liveProvider';
-import { advanceClock, recordCalls } from './liveTestSupport';
-import { cleanUp, connectApi } from './testSupport';
+import { advanceClock, recordCalls } from '@/testing/liveSupport';
+import { cleanUp, connectApi } from '@/testing/serviceSupport';
 
 const server = serverForSuite();
 

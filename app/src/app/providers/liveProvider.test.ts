@@ -3,8 +3,8 @@ import { captureDebugLog } from '@/core/debugLog';
 import { LiveMessageType, LiveRoom, LiveStatus, PKStatus } from '@/models/liveRoom';
 import { parsePkSession } from './liveSessionParsing';
 import { LiveProvider, createLiveProvider } from './liveProvider';
-import { advanceClock, recordCalls, type CallRecord } from './liveTestSupport';
-import { cleanUp, connectApi, scriptedServer, type ScriptedAnswer } from './testSupport';
+import { advanceClock, recordCalls, type CallRecord } from '@/testing/liveSupport';
+import { cleanUp, connectApi, scriptedServer, type ScriptedAnswer } from '@/testing/serviceSupport';
 
 type Script = Record<string, ScriptedAnswer | (() => ScriptedAnswer)>;
 

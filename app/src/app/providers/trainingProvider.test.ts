@@ -5,7 +5,7 @@ import { decodeJsonObject, encodeJson, jsonObject } from '@/core/json';
 import { TrainingPlan, WorkoutRecord } from '@/models/training';
 import { StorageService } from '@/services/storageService';
 import { boxFileNames } from '@/storage/fileSystem';
-import { MemoryFileSystem } from '@/storage/memoryFileSystem';
+import { MemoryFileSystem } from '@/testing/memoryFileSystem';
 import { serverForSuite } from '../../../../server/test/suiteServer';
 import { registerUser } from '../../../../server/test/testServer';
 import {
@@ -16,7 +16,7 @@ import {
   scriptedServer,
   stoppedServerUrl,
   storeHome,
-} from './testSupport';
+} from '@/testing/serviceSupport';
 import { TrainingProvider, createTrainingProvider } from './trainingProvider';
 
 // A fixed clock: Wednesday 8 May 2030, noon, in the test zone (Asia/Shanghai). Only Date is

@@ -12,7 +12,7 @@ import {
   scriptedServer,
   stoppedServerUrl,
   storeHome,
-} from './testSupport';
+} from '@/testing/serviceSupport';
 import { UserProvider, createUserProvider } from './userProvider';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

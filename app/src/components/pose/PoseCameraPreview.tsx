@@ -2,7 +2,7 @@ import { CameraPreview } from '@/platform/camera/CameraPreview';
 import type { CameraController } from '@/platform/camera/cameraController';
 import { PoseOverlay } from './PoseOverlay';
 import type { PosePainter, _PosePainter } from './posePainters';
-import type { PosePoint } from './posePoints';
+import type { PosePoint } from '@/services/pose/posePoints';
 
 interface Props {
   controller: CameraController;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PosePainter, _PkPosePainter, _PosePainter, type PaintContext } from './posePainters';
-import { extractPosePoints, posePointTypes } from './posePoints';
+import { extractPosePoints, posePointTypes } from '@/services/pose/posePoints';
 import { poseOf, type PoseLandmarkType } from '@/platform/poseDetector/pose';
 
 /** Records drawing calls with the style in force at each one. */

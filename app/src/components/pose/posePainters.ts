@@ -1,4 +1,4 @@
-import { poseConnections } from './posePoints';
+import { poseConnections } from '@/services/pose/posePoints';
 
 interface Point {
   readonly x: number;

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
-import { useReadProvider } from '@/app/providerRegistry';
+import { useReadProvider } from '@/app/providers/providerRegistry';
 import { UserProvider } from '@/app/providers/userProvider';
 import { useSnackBar } from '@/components/snackBar';
 import { useMounted } from '@/components/useMounted';

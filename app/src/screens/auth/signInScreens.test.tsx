@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/test/testServer';
-import { ProviderRegistry } from '@/app/providerRegistry';
+import { ProviderRegistry } from '@/app/providers/providerRegistry';
 import { UserProvider } from '@/app/providers/userProvider';
-import { renderRoute } from '@/app/testSupport';
+import { renderRoute } from '@/testing/renderRoute';
 import { ApiClient } from '@/services/apiClient';
 import { StorageService } from '@/services/storageService';
-import { MemoryFileSystem } from '@/storage/memoryFileSystem';
+import { MemoryFileSystem } from '@/testing/memoryFileSystem';
 import { useCountdown } from './useCountdown';
 
 function currentScreen(container: HTMLElement) {

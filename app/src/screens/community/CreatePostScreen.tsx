@@ -13,14 +13,14 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { useNavigator, useRoute } from '@/app/navigator/navigatorContext';
-import { useReadProvider } from '@/app/providerRegistry';
+import { useReadProvider } from '@/app/providers/providerRegistry';
 import { CommunityProvider } from '@/app/providers/communityProvider';
 import { brandGreen, textDark } from '@/app/theme/appTheme';
 import { ButtonSpinner } from '@/components/ButtonSpinner';
 import { Screen } from '@/components/Screen';
 import { useSnackBar } from '@/components/snackBar';
 import { useMounted } from '@/components/useMounted';
-import { postCategories, postCategoryValue } from './categories';
+import { postCategories, postCategoryValue } from '@/components/community/categories';
 import { charCount, limitText } from './textLimit';
 
 export const maxPostChars = 500;

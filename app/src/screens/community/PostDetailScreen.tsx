@@ -10,7 +10,7 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRoute } from '@/app/navigator/navigatorContext';
-import { useProvider } from '@/app/providerRegistry';
+import { useProvider } from '@/app/providers/providerRegistry';
 import { CommunityProvider } from '@/app/providers/communityProvider';
 import { parseIntegerId } from '@/app/providers/ids';
 import { brandGreen, textDark } from '@/app/theme/appTheme';
@@ -23,7 +23,7 @@ import { asObject, readArray } from '@/core/json';
 import { Comment, type CommunityPost } from '@/models/community';
 import { ApiClient } from '@/services/apiClient';
 import { formatDetailTime } from './detailTime';
-import { CommentStat, LikeStat, ShareStat, statGrey } from './PostStats';
+import { CommentStat, LikeStat, ShareStat, statGrey } from '@/components/community/PostStats';
 import Box from '@mui/material/Box';
 import { narrowRow, narrowRowText } from '@/components/narrowScreen';
 

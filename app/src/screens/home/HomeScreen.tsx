@@ -13,7 +13,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Paper from '@mui/material/Paper';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { useRoute } from '@/app/navigator/navigatorContext';
-import { useProviderRegistry } from '@/app/providerRegistry';
+import { useProviderRegistry } from '@/app/providers/providerRegistry';
 import { useSnackBarInset } from '@/components/snackBar';
 import { CommunityTab } from './tabs/CommunityTab';
 import { DiscoverTab } from './tabs/DiscoverTab';

@@ -4,7 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
-import { useProvider, useReadProvider } from '@/app/providerRegistry';
+import { useProvider, useReadProvider } from '@/app/providers/providerRegistry';
 import { parseIntegerId } from '@/app/providers/ids';
 import { LiveProvider } from '@/app/providers/liveProvider';
 import { UserProvider } from '@/app/providers/userProvider';

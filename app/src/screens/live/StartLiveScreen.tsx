@@ -18,7 +18,7 @@ import InputBase from '@mui/material/InputBase';
 import Switch from '@mui/material/Switch';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
-import { useReadProvider } from '@/app/providerRegistry';
+import { useReadProvider } from '@/app/providers/providerRegistry';
 import { LiveProvider } from '@/app/providers/liveProvider';
 import { brandGreen } from '@/app/theme/appTheme';
 import { ButtonSpinner } from '@/components/ButtonSpinner';

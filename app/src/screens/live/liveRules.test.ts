@@ -3,7 +3,7 @@ import { _formatViewerCount } from '@/screens/home/tabs/LiveTab';
 import { challengerShare, pkWinner, scoreBarParts, shownPkScores, voteBarParts } from './pkRules';
 import { splitPushAddress } from './pushAddress';
 import { finishedVerdict } from './PkBar';
-import { pkSession } from './roomTestSupport';
+import { pkSession } from '@/testing/roomSupport';
 
 describe('viewer count on a room card', () => {
   it.each([

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { connectApi, scriptedServer } from '@/app/providers/testSupport';
+import { connectApi, scriptedServer } from '@/testing/serviceSupport';
 import { inputImageFromFilePath, type InputImage } from '@/platform/poseDetector/inputImage';
 import { poseOf, type Pose } from '@/platform/poseDetector/pose';
-import { jointsPose, landmark, leftBody } from '@/services/poseTestPoses';
+import { jointsPose, landmark, leftBody } from '@/testing/poses';
 import { PkPoseScoring, type AreaSnapshot, type PkPullPlayer } from './pkPoseScoring';
-import { fakeTimersAndLogEach, liveRoom, pkSession, until } from './roomTestSupport';
+import { fakeTimersAndLogEach, liveRoom, pkSession, until } from '@/testing/roomSupport';
 
 /** Stands in for the platform's silent pull player: a fixed JPEG for every screenshot. */
 class PullPlayer implements PkPullPlayer {

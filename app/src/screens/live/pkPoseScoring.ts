@@ -1,5 +1,5 @@
 import { parseIntegerId } from '@/app/providers/ids';
-import { extractPosePoints, type PosePoint } from '@/components/pose/posePoints';
+import { extractPosePoints, type PosePoint } from '@/services/pose/posePoints';
 import { debugLog } from '@/core/debugLog';
 import { member, type JsonObject } from '@/core/json';
 import { PKStatus, type LiveRoom, type PKSession } from '@/models/liveRoom';
@@ -8,8 +8,8 @@ import type { CameraDescription, CameraImage } from '@/platform/camera/cameraTyp
 import { inputImageFromFilePath, type InputImage } from '@/platform/poseDetector/inputImage';
 import type { PoseDetectionMode } from '@/platform/poseDetector/poseDetector';
 import type { Pose } from '@/platform/poseDetector/pose';
-import { PoseExerciseAnalyzer } from '@/services/poseExerciseAnalyzer';
-import { PoseFrameUtils } from '@/services/poseFrameUtils';
+import { PoseExerciseAnalyzer } from '@/services/pose/poseExerciseAnalyzer';
+import { PoseFrameUtils } from '@/services/pose/poseFrameUtils';
 import { _getExerciseName, _isPkParticipant } from './pkRules';
 import { RoomPart } from './roomPart';
 

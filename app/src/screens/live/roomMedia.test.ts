@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { connectApi, scriptedServer } from '@/app/providers/testSupport';
+import { connectApi, scriptedServer } from '@/testing/serviceSupport';
 import type { PlayerEvent } from '@/platform/player/mediaPlayer';
 import type { PublisherHandlers } from '@/platform/publisher/rtmpPublisher';
 import { HostStreaming, type HostPublisher } from './hostStreaming';
-import { fakeTimersAndLogEach, liveRoom, until } from './roomTestSupport';
+import { fakeTimersAndLogEach, liveRoom, until } from '@/testing/roomSupport';
 import { ViewerPlayback, type PlaybackPlayer } from './viewerPlayback';
 
 /** Stands in for the platform player: the test decides when it plays or fails. */

@@ -12,7 +12,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { useNavigator, useRoute, useWillPop } from '@/app/navigator/navigatorContext';
-import { useReadProvider } from '@/app/providerRegistry';
+import { useReadProvider } from '@/app/providers/providerRegistry';
 import { TrainingProvider } from '@/app/providers/trainingProvider';
 import { brandGreen, errorRed } from '@/app/theme/appTheme';
 import { PoseCameraPreview } from '@/components/pose/PoseCameraPreview';

@@ -3,12 +3,12 @@ import { DateTime } from '@/core/dateTime';
 import { debugLog } from '@/core/debugLog';
 import type { TrainingProvider } from '@/app/providers/trainingProvider';
 import { roundHalfAwayFromZero } from '@/app/providers/trainingRules';
-import { PoseCamera } from '@/components/pose/poseCamera';
-import type { PosePoint } from '@/components/pose/posePoints';
+import { PoseCamera } from '@/services/pose/poseCamera';
+import type { PosePoint } from '@/services/pose/posePoints';
 import type { CameraController } from '@/platform/camera/cameraController';
 import type { Pose } from '@/platform/poseDetector/pose';
 import { WakeLock } from '@/platform/wakeLock';
-import { FreePoseAnalysis, type FreeExerciseKey } from './freePoseAnalysis';
+import { FreePoseAnalysis, type FreeExerciseKey } from '@/services/pose/freePoseAnalysis';
 
 export const freeExercises: readonly { key: FreeExerciseKey; label: string }[] = [
   { key: 'squat', label: '深蹲' },

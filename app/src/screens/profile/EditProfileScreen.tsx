@@ -6,23 +6,25 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
-import { useReadProvider } from '@/app/providerRegistry';
+import { useReadProvider } from '@/app/providers/providerRegistry';
 import { UserProvider } from '@/app/providers/userProvider';
 import { brandGreen } from '@/app/theme/appTheme';
 import { useSubmitValidation } from '@/components/formValidation';
 import { Screen } from '@/components/Screen';
 import { useSnackBar } from '@/components/snackBar';
 import {
-  ageError,
-  editorValues,
   genderOptions,
   goalOptions,
   levelOptions,
+  type Option,
+} from '@/components/profile/profileFormat';
+import {
+  ageError,
+  editorValues,
   nicknameError,
   profileEdit,
   type EditorValues,
-  type Option,
-} from './profileFormat';
+} from './profileEditor';
 
 const paleGreen = '#E8F5E9';
 

@@ -20,7 +20,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import { useState, type ReactNode } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
-import { useReadProvider } from '@/app/providerRegistry';
+import { useReadProvider } from '@/app/providers/providerRegistry';
 import { UserProvider } from '@/app/providers/userProvider';
 import { brandGreen, errorRed } from '@/app/theme/appTheme';
 import { useDialogs } from '@/components/dialogs';

@@ -12,7 +12,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, type ReactNode } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
-import { useProvider } from '@/app/providerRegistry';
+import { useProvider } from '@/app/providers/providerRegistry';
 import { TrainingProvider } from '@/app/providers/trainingProvider';
 import { brandGreen, brandOrange } from '@/app/theme/appTheme';
 import { narrowRow, narrowRowText, narrowScreen } from '@/components/narrowScreen';

@@ -14,7 +14,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useNavigator, useRoute, useWillPop } from '@/app/navigator/navigatorContext';
-import { useProvider, useReadProvider } from '@/app/providerRegistry';
+import { useProvider, useReadProvider } from '@/app/providers/providerRegistry';
 import { TrainingProvider } from '@/app/providers/trainingProvider';
 import { UserProvider } from '@/app/providers/userProvider';
 import { brandGreen } from '@/app/theme/appTheme';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { decodeJsonObject, encodeJson } from '@/core/json';
 import { TrainingProvider } from '@/app/providers/trainingProvider';
 import { UserProvider } from '@/app/providers/userProvider';
-import { cleanUp, connectApi, openStore, stoppedServerUrl } from '@/app/providers/testSupport';
+import { cleanUp, connectApi, openStore, stoppedServerUrl } from '@/testing/serviceSupport';
 import { TrainingPlan, type WorkoutRecord } from '@/models/training';
 import { ExerciseSession } from './exerciseSession';
 

@@ -3,13 +3,13 @@ import { debugLog } from '@/core/debugLog';
 import { real } from '@/core/json';
 import type { TrainingProvider } from '@/app/providers/trainingProvider';
 import type { UserProvider } from '@/app/providers/userProvider';
-import { PoseCamera } from '@/components/pose/poseCamera';
-import type { PosePoint } from '@/components/pose/posePoints';
+import { PoseCamera } from '@/services/pose/poseCamera';
+import type { PosePoint } from '@/services/pose/posePoints';
 import type { Exercise, WorkoutRecord } from '@/models/training';
 import type { CameraController } from '@/platform/camera/cameraController';
 import type { Pose } from '@/platform/poseDetector/pose';
 import { WakeLock } from '@/platform/wakeLock';
-import { PoseExerciseAnalyzer } from '@/services/poseExerciseAnalyzer';
+import { PoseExerciseAnalyzer } from '@/services/pose/poseExerciseAnalyzer';
 import { averageOf, partialTraining, trainingMinutes } from './exerciseLogic';
 
 export interface ExerciseSessionHost {

@@ -8,14 +8,14 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '@/app/navigator/navigatorContext';
-import { useProvider } from '@/app/providerRegistry';
+import { useProvider } from '@/app/providers/providerRegistry';
 import { CommunityProvider } from '@/app/providers/communityProvider';
 import { brandGreen, textDark } from '@/app/theme/appTheme';
 import { PullToRefresh } from '@/components/PullToRefresh';
 import { FabTab } from '@/components/FabTab';
 import { TitleBar } from '@/components/Screen';
-import { feedFilters } from '@/screens/community/categories';
-import { PostCard } from '@/screens/community/PostCard';
+import { feedFilters } from '@/components/community/categories';
+import { PostCard } from '@/components/community/PostCard';
 
 /** The community feed: category chips over the posts of `CommunityProvider`, which it only shows. */
 export function CommunityTab() {

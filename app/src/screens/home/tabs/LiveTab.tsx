@@ -7,7 +7,7 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import { useNavigator } from '@/app/navigator/navigatorContext';
-import { useProvider } from '@/app/providerRegistry';
+import { useProvider } from '@/app/providers/providerRegistry';
 import { LiveProvider } from '@/app/providers/liveProvider';
 import { brandGreen, textDark } from '@/app/theme/appTheme';
 import { PullToRefresh } from '@/components/PullToRefresh';

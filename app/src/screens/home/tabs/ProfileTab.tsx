@@ -24,14 +24,14 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
-import { useProvider } from '@/app/providerRegistry';
+import { useProvider } from '@/app/providers/providerRegistry';
 import { TrainingProvider } from '@/app/providers/trainingProvider';
 import { UserProvider } from '@/app/providers/userProvider';
 import { brandDarkGreen, brandDeepGreen, brandGreen } from '@/app/theme/appTheme';
 import { useDialogs } from '@/components/dialogs';
 import { narrowRow, narrowRowText } from '@/components/narrowScreen';
-import { showAboutDialog } from '@/screens/profile/AboutDialog';
-import { avatarLetter, bmiText, levelLabel, wholeText } from '@/screens/profile/profileFormat';
+import { showAboutDialog } from '@/components/profile/AboutDialog';
+import { avatarLetter, bmiText, levelLabel, wholeText } from '@/components/profile/profileFormat';
 
 const translucent = 'rgba(255,255,255,0.2)';
 

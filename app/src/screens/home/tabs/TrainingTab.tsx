@@ -12,7 +12,7 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
-import { useProvider } from '@/app/providerRegistry';
+import { useProvider } from '@/app/providers/providerRegistry';
 import { TrainingProvider } from '@/app/providers/trainingProvider';
 import { brandGreen } from '@/app/theme/appTheme';
 import { PullToRefresh } from '@/components/PullToRefresh';

@@ -1,5 +1,5 @@
 import type { Pose, PoseLandmark, PoseLandmarkType } from '@/platform/poseDetector/pose';
-import { jointAngle } from '@/services/poseGeometry';
+import { jointAngle } from '@/services/pose/poseGeometry';
 
 /** What one frame gives the free screen: a confidence and, where there is one, a text. */
 export interface FreeAnalysis {

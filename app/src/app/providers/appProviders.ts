@@ -2,9 +2,9 @@ import { debugLog } from '@/core/debugLog';
 import type { ChangeNotifier } from '@/core/changeNotifier';
 import { ProviderRegistry, type ProviderType } from './providerRegistry';
 
-// The four state objects, each exported by its module under providers/ with a constructor
+// The four state objects, each exported by its module in this folder with a constructor
 // that takes no arguments. Found by file so the root runs before all of them exist.
-const modules = import.meta.glob<Record<string, unknown>>('./providers/*Provider.ts', {
+const modules = import.meta.glob<Record<string, unknown>>('./*Provider.ts', {
   eager: true,
 });
 
@@ -22,7 +22,7 @@ type ProviderClass = ProviderType<ChangeNotifier> & (new () => ChangeNotifier);
 export function createAppProviders(): ProviderRegistry {
   const registry = new ProviderRegistry();
   for (const [file, name] of appProviderNames) {
-    const type = modules[`./providers/${file}.ts`]?.[name] as ProviderClass | undefined;
+    const type = modules[`./${file}.ts`]?.[name] as ProviderClass | undefined;
     if (typeof type === 'function') registry.register(type, () => new type());
     else debugLog(`State object ${name} is not available`);
   }

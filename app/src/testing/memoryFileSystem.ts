@@ -1,4 +1,9 @@
-import { BoxLockedError, type BoxFile, type BoxFileSystem, type BoxLock } from './fileSystem';
+import {
+  BoxLockedError,
+  type BoxFile,
+  type BoxFileSystem,
+  type BoxLock,
+} from '@/storage/fileSystem';
 
 export interface WriteFault {
   /** Only writes to this file fail; any file when absent. */

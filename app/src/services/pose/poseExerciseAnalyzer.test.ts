@@ -11,7 +11,7 @@ import {
   pushUpPose,
   rightKnee,
   squatPose,
-} from './poseTestPoses';
+} from '@/testing/poses';
 
 const start = new Date('2025-03-01T10:00:00Z').getTime();
 

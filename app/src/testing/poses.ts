@@ -1,10 +1,10 @@
-import { jointAngle } from './poseGeometry';
+import { jointAngle } from '@/services/pose/poseGeometry';
 import {
   poseOf,
   type Pose,
   type PoseLandmark,
   type PoseLandmarkType,
-} from '../platform/poseDetector/pose';
+} from '@/platform/poseDetector/pose';
 
 /** Test helpers: poses whose joint angles are exactly what a case needs. */
 

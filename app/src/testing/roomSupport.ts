@@ -1,7 +1,7 @@
 // Shared pieces of the live room's tests: a running single squat contest between user 3 (the
 // host) and user 5 in room 11, and a way to let loopback requests finish under fake timers.
 import { afterEach, beforeEach, vi } from 'vitest';
-import { cleanUp } from '@/app/providers/testSupport';
+import { cleanUp } from '@/testing/serviceSupport';
 import { captureDebugLog } from '@/core/debugLog';
 import { DateTime } from '@/core/dateTime';
 import {

@@ -11,9 +11,8 @@ import {
   rightKnee,
   rightShoulder,
   squatPose,
-} from '@/services/poseTestPoses';
+} from '@/testing/poses';
 import { FreePoseAnalysis, plankHint } from './freePoseAnalysis';
-import { poseRecordFigures } from './poseDetectionSession';
 
 /** The analysis of a key that has one. */
 const run = (a: FreePoseAnalysis, key: string, pose: Pose) => a.analyze(key, pose)!;
@@ -150,16 +149,5 @@ describe('plank', () => {
     ] as const;
     expect(plankHint(headRight[0], p(250, 270), headRight[1])).toBe('⚠️ 臀部有点高，压低一些');
     expect(plankHint(headRight[0], p(250, 340), headRight[1])).toBe('⚠️ 腰部下塌，收紧核心');
-  });
-});
-
-describe('saved figures', () => {
-  it.each([
-    [3, 70, 2, 2],
-    [1, 10, 1, 1],
-    [1200, 600, 10, 500],
-    [5, 0, 1, 3],
-  ])('%i reps in %i s → %i min, %i kcal', (reps, seconds, minutes, calories) => {
-    expect(poseRecordFigures(reps, seconds)).toEqual({ minutes, calories });
   });
 });

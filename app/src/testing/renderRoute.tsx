@@ -1,10 +1,10 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { render, type RenderResult } from '@testing-library/react';
 import { SnackBarHost } from '@/components/snackBar';
-import { Navigator } from './navigator/Navigator';
-import { ProviderRegistry, ProviderScope } from './providerRegistry';
-import { AppRoutes } from './routes';
-import { AppTheme } from './theme/appTheme';
+import { Navigator } from '@/app/navigator/Navigator';
+import { ProviderRegistry, ProviderScope } from '@/app/providers/providerRegistry';
+import { AppRoutes } from '@/app/routes';
+import { AppTheme } from '@/app/theme/appTheme';
 
 /**
  * For screen tests: the app's root pieces (theme, snack bars, state objects, navigator) with
