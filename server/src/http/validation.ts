@@ -16,6 +16,9 @@ export function installValidation(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema, httpPart }) =>
     (httpPart === 'body' ? strict : coercing).compile(schema),
   );
+  // Answers go out as the handlers build them. Their schemas type and document them; a
+  // serializer compiled from those would drop or coerce members instead.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   // Bodiless requests still carry "Content-Type: application/json".
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');

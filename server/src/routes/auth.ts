@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../http/envelope.js';
 import { bearerToken, requestedTimeZone } from '../http/auth.js';
+import { envelope, noData, orNull, profile } from '../http/schemas.js';
 import {
   checkNickname,
   checkPassword,
@@ -14,17 +15,22 @@ import {
 } from '../services/auth.js';
 import { consumeCode, sendCode } from '../services/verificationCodes.js';
 
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const text = (max: number) => Type.String({ maxLength: max });
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
+const signedInAnswer = envelope(
+  Type.Object({ token: Type.String({ description: 'bearer token' }), ...profile.properties }),
+);
+
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const open = { public: true };
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/auth/send-code',
     {
       config: open,
       schema: {
-        body: { type: 'object', required: ['email'], properties: { email: text(320) } },
+        body: Type.Object({ email: text(320) }),
+        response: { 200: noData },
       },
     },
     async (request) => {
@@ -33,23 +39,18 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{
-    Body: { email: string; password: string; verificationCode: string; nickname?: string };
-  }>(
+  app.post(
     '/auth/register',
     {
       config: open,
       schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password', 'verificationCode'],
-          properties: {
-            email: text(320),
-            password: text(1000),
-            verificationCode: text(32),
-            nickname: { type: ['string', 'null'], maxLength: 200 },
-          },
-        },
+        body: Type.Object({
+          email: text(320),
+          password: text(1000),
+          verificationCode: text(32),
+          nickname: Type.Optional(orNull(text(200))),
+        }),
+        response: { 201: signedInAnswer },
       },
     },
     async (request, reply) => {
@@ -60,21 +61,19 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (!(await consumeCode(app, email, request.body.verificationCode.trim())))
         throw codeFailed();
       const userId = await createAccount(app.db, email, password, nickname);
-      reply.status(201);
-      return ok(await signedIn(app, userId, requestedTimeZone(request)), '注册成功');
+      return reply
+        .status(201)
+        .send(ok(await signedIn(app, userId, requestedTimeZone(request)), '注册成功'));
     },
   );
 
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post(
     '/auth/login',
     {
       config: open,
       schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password'],
-          properties: { username: text(320), password: text(1000) },
-        },
+        body: Type.Object({ username: text(320), password: text(1000) }),
+        response: { 200: signedInAnswer },
       },
     },
     async (request) => {
@@ -83,16 +82,17 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { email: string; verificationCode: string; newPassword: string } }>(
+  app.post(
     '/auth/reset-password',
     {
       config: open,
       schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'verificationCode', 'newPassword'],
-          properties: { email: text(320), verificationCode: text(32), newPassword: text(1000) },
-        },
+        body: Type.Object({
+          email: text(320),
+          verificationCode: text(32),
+          newPassword: text(1000),
+        }),
+        response: { 200: noData },
       },
     },
     async (request) => {
@@ -105,7 +105,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/auth/logout', async (request) => {
+  app.post('/auth/logout', { schema: { response: { 200: noData } } }, async (request) => {
     await endSession(app.db, request.user.sessionId);
     return ok(null, '已退出登录');
   });

@@ -1,6 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../http/envelope.js';
-import { idParams, pageOf, pageQuery, type PageQuery } from '../http/schemas.js';
+import {
+  envelope,
+  idParams,
+  orNull,
+  pageOf,
+  pageQuery,
+  pageSchema,
+  wallClock,
+} from '../http/schemas.js';
 import {
   addComment,
   createPost,
@@ -11,18 +19,51 @@ import {
 
 const MAX_IMAGES = 9;
 
-export const communityRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: PageQuery & { category?: string } }>(
+const content = Type.String({ maxLength: 5000 });
+
+const post = Type.Object({
+  id: Type.Integer(),
+  authorId: Type.Integer(),
+  authorName: Type.String(),
+  authorAvatar: Type.String(),
+  content: Type.String(),
+  images: Type.Array(Type.String()),
+  videoUrl: orNull(Type.String()),
+  likes: Type.Integer(),
+  comments: Type.Integer(),
+  shares: Type.Integer(),
+  isLiked: Type.Boolean({ description: 'whether the caller likes it' }),
+  category: Type.String(),
+  createdAt: wallClock,
+});
+
+const comment = Type.Object({
+  id: Type.Integer(),
+  postId: Type.Integer(),
+  authorId: Type.Integer(),
+  authorName: Type.String(),
+  authorAvatar: Type.String(),
+  content: Type.String(),
+  createdAt: wallClock,
+  likes: Type.Integer(),
+});
+
+const postParams = idParams('postId');
+
+export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/community/posts',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pageQuery(20).properties,
-            category: { type: 'string', maxLength: 40 },
-          },
-        },
+        querystring: pageQuery(20, 100, {
+          category: Type.Optional(
+            Type.String({
+              maxLength: 40,
+              description: 'one category; "all" or none for every one',
+            }),
+          ),
+        }),
+        response: { 200: envelope(pageSchema(post)) },
       },
     },
     async (request) => {
@@ -38,51 +79,58 @@ export const communityRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { content: string; category?: string; images?: string[] } }>(
+  app.post(
     '/community/posts',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['content'],
-          properties: {
-            content: { type: 'string', maxLength: 5000 },
-            category: { type: 'string', maxLength: 40 },
-            images: {
-              type: ['array', 'null'],
-              maxItems: MAX_IMAGES,
-              items: { type: 'string', maxLength: 1000 },
-            },
-          },
-        },
+        body: Type.Object({
+          content,
+          category: Type.Optional(Type.String({ maxLength: 40 })),
+          images: Type.Optional(
+            orNull(Type.Array(Type.String({ maxLength: 1000 }), { maxItems: MAX_IMAGES })),
+          ),
+        }),
+        response: { 201: envelope(post) },
       },
     },
     async (request, reply) => {
-      const { content, category, images } = request.body;
-      const post = await createPost(
+      const { category, images } = request.body;
+      const created = await createPost(
         app.db,
         request.user,
-        content,
+        request.body.content,
         category ?? 'workout',
         images ?? [],
       );
-      reply.status(201);
-      return ok(post, '发布成功');
+      return reply.status(201).send(ok(created, '发布成功'));
     },
   );
 
-  app.post<{ Params: { postId: number } }>(
+  app.post(
     '/community/posts/:postId/like',
-    { schema: { params: idParams('postId') } },
+    {
+      schema: {
+        params: postParams,
+        response: {
+          200: envelope(Type.Object({ liked: Type.Boolean(), likes: Type.Integer() })),
+        },
+      },
+    },
     async (request) => {
       const result = await toggleLike(app.db, request.user.id, request.params.postId);
       return ok(result, result.liked ? '已点赞' : '已取消点赞');
     },
   );
 
-  app.get<{ Params: { postId: number }; Querystring: PageQuery }>(
+  app.get(
     '/community/posts/:postId/comments',
-    { schema: { params: idParams('postId'), querystring: pageQuery(50) } },
+    {
+      schema: {
+        params: postParams,
+        querystring: pageQuery(50),
+        response: { 200: envelope(pageSchema(comment)) },
+      },
+    },
     async (request) => {
       const { page, size } = request.query;
       const { content, totalElements } = await listComments(
@@ -96,27 +144,23 @@ export const communityRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { postId: number }; Body: { content: string } }>(
+  app.post(
     '/community/posts/:postId/comments',
     {
       schema: {
-        params: idParams('postId'),
-        body: {
-          type: 'object',
-          required: ['content'],
-          properties: { content: { type: 'string', maxLength: 5000 } },
-        },
+        params: postParams,
+        body: Type.Object({ content }),
+        response: { 201: envelope(comment) },
       },
     },
     async (request, reply) => {
-      const comment = await addComment(
+      const added = await addComment(
         app.db,
         request.user,
         request.params.postId,
         request.body.content,
       );
-      reply.status(201);
-      return ok(comment, '评论成功');
+      return reply.status(201).send(ok(added, '评论成功'));
     },
   );
 };

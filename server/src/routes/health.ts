@@ -1,6 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../http/envelope.js';
+import { envelope } from '../http/schemas.js';
 
-export const healthRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/health', { config: { public: true } }, async () => ok({ status: 'up' }));
+export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/health',
+    {
+      config: { public: true },
+      schema: { response: { 200: envelope(Type.Object({ status: Type.String() })) } },
+    },
+    async () => ok({ status: 'up' }),
+  );
 };

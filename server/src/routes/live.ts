@@ -1,7 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../http/envelope.js';
-import { idParams, pageOf, pageQuery, type PageQuery } from '../http/schemas.js';
-import { listMessages, sendMessage, type NewMessage } from '../services/liveChat.js';
+import {
+  envelope,
+  idParams,
+  noData,
+  orNull,
+  pageOf,
+  pageQuery,
+  pageSchema,
+  wallClock,
+  withDefaults,
+} from '../http/schemas.js';
+import { listMessages, sendMessage } from '../services/liveChat.js';
 import {
   contextOf,
   createRoom,
@@ -14,55 +24,93 @@ import {
   setRoomStatus,
   touchPresence,
   viewRoom,
-  type NewRoom,
 } from '../services/liveRooms.js';
 import { installLiveSweeper } from '../services/liveSweeper.js';
 
-interface RoomParams {
-  roomId: number;
-}
+const roomParams = idParams('roomId');
 
-const roomParams = { params: idParams('roomId') };
+const pullUrls = {
+  pullUrl: Type.String({ description: 'the preferred pull address (HTTP-FLV)' }),
+  pullFlv: Type.String(),
+  pullHls: Type.String(),
+};
 
-const newRoom = {
-  type: 'object',
-  properties: {
-    title: { type: 'string', maxLength: 200 },
-    category: { type: 'string', maxLength: 100 },
-  },
-} as const;
+const room = Type.Object({
+  id: Type.Integer(),
+  hostId: Type.Integer(),
+  hostName: Type.String(),
+  hostAvatar: Type.String(),
+  title: Type.String(),
+  category: Type.String(),
+  status: Type.String({ enum: ['live', 'ended'] }),
+  viewerCount: Type.Integer(),
+  likeCount: Type.Integer(),
+  pushUrl: Type.Optional(
+    Type.String({
+      description: "signed RTMP push address; only in the host's own view of a live room",
+    }),
+  ),
+  ...pullUrls,
+  startTime: wallClock,
+  endTime: orNull(wallClock),
+});
 
-const statusChange = {
-  type: 'object',
-  required: ['status'],
-  properties: { status: { type: 'string', maxLength: 20 } },
-} as const;
+const viewer = Type.Object({
+  userId: Type.Integer(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  joinedAt: wallClock,
+});
 
-const messagesQuery = {
-  type: 'object',
-  properties: {
-    after: { type: 'integer', minimum: 0, maximum: 2147483647, default: 0 },
-    limit: { type: 'integer', minimum: 1, maximum: 1000 },
-  },
-} as const;
+const message = Type.Object({
+  id: Type.Integer({ description: 'increasing within the room' }),
+  roomId: Type.Integer(),
+  userId: Type.Integer(),
+  userName: Type.String(),
+  content: Type.String(),
+  type: Type.String(),
+  createdAt: wallClock,
+});
+
+const newRoom = Type.Object({
+  title: Type.Optional(Type.String({ maxLength: 200 })),
+  category: Type.Optional(Type.String({ maxLength: 100 })),
+});
+
+const statusChange = Type.Object({
+  status: Type.String({ maxLength: 20, description: '"ended" is the one change there is' }),
+});
+
+const messagesQuery = withDefaults(
+  Type.Object({
+    after: Type.Integer({
+      minimum: 0,
+      maximum: 2147483647,
+      default: 0,
+      description: 'id of the last message seen; 0 gives the latest page',
+    }),
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+  }),
+);
 
 // "userName" is read and ignored: the sender is whoever holds the token.
-const newMessage = {
-  type: 'object',
-  required: ['content'],
-  properties: {
-    content: { type: 'string', maxLength: 10_000 },
-    userName: { type: ['string', 'null'], maxLength: 10_000 },
-    type: { type: 'string', maxLength: 20 },
-  },
-} as const;
+const newMessage = Type.Object({
+  content: Type.String({ maxLength: 10_000 }),
+  userName: Type.Optional(orNull(Type.String({ maxLength: 10_000 }))),
+  type: Type.Optional(Type.String({ maxLength: 20 })),
+});
 
-export const liveRoutes: FastifyPluginAsync = async (app) => {
+export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   installLiveSweeper(app);
 
-  app.get<{ Querystring: PageQuery }>(
+  app.get(
     '/live/rooms',
-    { schema: { querystring: pageQuery(20, 50) } },
+    {
+      schema: {
+        querystring: pageQuery(20, 50),
+        response: { 200: envelope(pageSchema(room)) },
+      },
+    },
     async (request) => {
       const { page, size } = request.query;
       const { content, totalElements } = await listRooms(contextOf(app, request), page, size);
@@ -70,79 +118,91 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: NewRoom }>(
+  app.post(
     '/live/rooms',
-    { schema: { body: newRoom } },
+    { schema: { body: newRoom, response: { 201: envelope(room) } } },
     async (request, reply) => {
-      const room = await createRoom(contextOf(app, request), request.body ?? {});
-      return reply.status(201).send(ok(room));
+      const { title, category } = request.body ?? {};
+      const created = await createRoom(contextOf(app, request), title, category);
+      return reply.status(201).send(ok(created));
     },
   );
 
-  app.get<{ Params: RoomParams }>(
+  app.get(
     '/live/rooms/:roomId',
-    { schema: roomParams },
+    { schema: { params: roomParams, response: { 200: envelope(room) } } },
     async (request) => {
       const ctx = contextOf(app, request);
-      const room = await requireRoom(app.db, request.params.roomId);
-      await touchPresence(app.db, room.id, ctx.user.id, app.config.live, ctx.now);
-      return ok(await viewRoom(ctx, room));
+      const found = await requireRoom(app.db, request.params.roomId);
+      await touchPresence(app.db, found.id, ctx.user.id, app.config.live, ctx.now);
+      return ok(await viewRoom(ctx, found));
     },
   );
 
-  app.post<{ Params: RoomParams }>(
+  app.post(
     '/live/rooms/:roomId/join',
-    { schema: roomParams },
+    { schema: { params: roomParams, response: { 200: noData } } },
     async (request) => {
       await joinRoom(contextOf(app, request), request.params.roomId);
       return ok(null);
     },
   );
 
-  app.post<{ Params: RoomParams }>(
+  app.post(
     '/live/rooms/:roomId/leave',
-    { schema: roomParams },
+    { schema: { params: roomParams, response: { 200: noData } } },
     async (request) => {
       await leaveRoom(contextOf(app, request), request.params.roomId);
       return ok(null);
     },
   );
 
-  app.post<{ Params: RoomParams }>(
+  app.post(
     '/live/rooms/:roomId/heartbeat',
-    { schema: roomParams },
+    { schema: { params: roomParams, response: { 200: noData } } },
     async (request) => {
       await heartbeat(contextOf(app, request), request.params.roomId);
       return ok(null);
     },
   );
 
-  app.put<{ Params: RoomParams; Body: { status: string } }>(
+  app.put(
     '/live/rooms/:roomId/status',
-    { schema: { ...roomParams, body: statusChange } },
+    { schema: { params: roomParams, body: statusChange, response: { 200: envelope(room) } } },
     async (request) =>
       ok(await setRoomStatus(contextOf(app, request), request.params.roomId, request.body.status)),
   );
 
-  app.get<{ Params: RoomParams }>(
+  app.get(
     '/live/rooms/:roomId/pull-url',
-    { schema: roomParams },
+    {
+      schema: {
+        params: roomParams,
+        response: { 200: envelope(Type.Object({ roomId: Type.Integer(), ...pullUrls })) },
+      },
+    },
     async (request) => {
-      const room = await requireRoom(app.db, request.params.roomId);
-      const { pullUrl, pullFlv, pullHls } = await viewRoom(contextOf(app, request), room);
-      return ok({ roomId: room.id, pullUrl, pullFlv, pullHls });
+      const found = await requireRoom(app.db, request.params.roomId);
+      const { pullUrl, pullFlv, pullHls } = await viewRoom(contextOf(app, request), found);
+      return ok({ roomId: found.id, pullUrl, pullFlv, pullHls });
     },
   );
 
-  app.get<{ Params: RoomParams }>(
+  app.get(
     '/live/rooms/:roomId/viewers',
-    { schema: roomParams },
+    { schema: { params: roomParams, response: { 200: envelope(Type.Array(viewer)) } } },
     async (request) => ok(await listViewers(contextOf(app, request), request.params.roomId)),
   );
 
-  app.get<{ Params: RoomParams; Querystring: { after: number; limit?: number } }>(
+  app.get(
     '/live/rooms/:roomId/messages',
-    { schema: { ...roomParams, querystring: messagesQuery } },
+    {
+      schema: {
+        params: roomParams,
+        querystring: messagesQuery,
+        response: { 200: envelope(Type.Array(message)) },
+      },
+    },
     async (request) =>
       ok(
         await listMessages(
@@ -154,16 +214,17 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
       ),
   );
 
-  app.post<{ Params: RoomParams; Body: NewMessage }>(
+  app.post(
     '/live/rooms/:roomId/messages',
-    { schema: { ...roomParams, body: newMessage } },
+    { schema: { params: roomParams, body: newMessage, response: { 201: envelope(message) } } },
     async (request, reply) => {
-      const message = await sendMessage(
+      const sent = await sendMessage(
         contextOf(app, request),
         request.params.roomId,
-        request.body,
+        request.body.content,
+        request.body.type,
       );
-      return reply.status(201).send(ok(message));
+      return reply.status(201).send(ok(sent));
     },
   );
 };

@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { TSchema } from 'typebox';
 import { ok } from '../http/envelope.js';
-import { idParams } from '../http/schemas.js';
+import { envelope, idParams, noData, orNull, rowId, wallClock } from '../http/schemas.js';
 import { contextOf } from '../services/liveRooms.js';
 import {
   PK_MAX_SCORE,
@@ -14,73 +15,127 @@ import {
   reportScore,
   selectCandidate,
   votePk,
-  type NewPk,
 } from '../services/pkSessions.js';
 
-interface SessionParams {
-  sessionId: number;
-}
+const sessionParams = idParams('sessionId');
 
-const sessionParams = { params: idParams('sessionId') };
-const userId = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+const newPk = Type.Object({
+  roomId: rowId,
+  exerciseType: Type.String({ maxLength: 40 }),
+  durationSeconds: Type.Integer({ minimum: 1, maximum: 3600 }),
+  type: Type.String({ maxLength: 20, description: '"single" or "multi"' }),
+  targetUserId: Type.Optional(rowId),
+});
 
-const newPk = {
-  type: 'object',
-  required: ['roomId', 'exerciseType', 'durationSeconds', 'type'],
-  properties: {
-    roomId: userId,
-    exerciseType: { type: 'string', maxLength: 40 },
-    durationSeconds: { type: 'integer', minimum: 1, maximum: 3600 },
-    type: { type: 'string', maxLength: 20 },
-    targetUserId: userId,
-  },
-} as const;
+/** A body of one required member. */
+const body = <N extends string, T extends TSchema>(name: N, schema: T) =>
+  Type.Object({ [name]: schema } as Record<N, T>);
 
-const body = (name: string, schema: object) =>
-  ({ type: 'object', required: [name], properties: { [name]: schema } }) as const;
+const participant = Type.Object({
+  role: Type.String({ enum: ['initiator', 'challenger'] }),
+  userId: Type.Integer(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  score: Type.Integer(),
+  voteCount: Type.Integer(),
+});
 
-export const pkRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: NewPk }>('/pk/sessions', { schema: { body: newPk } }, async (request, reply) => {
-    const session = await createPk(contextOf(app, request), request.body);
-    return reply.status(201).send(ok(session));
-  });
+const sessionMembers = {
+  id: Type.Integer(),
+  roomId: Type.Integer(),
+  type: Type.String(),
+  exerciseType: Type.String(),
+  durationSeconds: Type.Integer(),
+  status: Type.String({ enum: ['inviting', 'recruiting', 'in_progress', 'finished'] }),
+  initiatorId: Type.Integer(),
+  targetUserId: Type.Optional(Type.Integer()),
+  challengerId: Type.Optional(Type.Integer()),
+  startTime: orNull(wallClock),
+  endTime: orNull(wallClock),
+  createdAt: orNull(wallClock),
+};
 
-  app.get<{ Params: SessionParams }>(
+/** What the changing operations answer: the session with its sides inside. */
+const session = Type.Object({ ...sessionMembers, participants: Type.Array(participant) });
+
+/** What the reads answer: the session and, beside it, its sides. */
+const sessionWithSides = Type.Object({
+  session: Type.Object(sessionMembers),
+  participants: Type.Array(participant),
+});
+
+const candidate = Type.Object({
+  userId: Type.Integer(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  joinedAt: wallClock,
+});
+
+export const pkRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/pk/sessions',
+    { schema: { body: newPk, response: { 201: envelope(session) } } },
+    async (request, reply) => {
+      const { roomId, type, exerciseType, durationSeconds, targetUserId } = request.body;
+      const created = await createPk(
+        contextOf(app, request),
+        roomId,
+        type,
+        exerciseType,
+        durationSeconds,
+        targetUserId,
+      );
+      return reply.status(201).send(ok(created));
+    },
+  );
+
+  app.get(
     '/pk/sessions/:sessionId',
-    { schema: sessionParams },
+    { schema: { params: sessionParams, response: { 200: envelope(sessionWithSides) } } },
     async (request) => ok(await getPk(contextOf(app, request), request.params.sessionId)),
   );
 
-  app.get<{ Params: { roomId: number } }>(
+  app.get(
     '/pk/rooms/:roomId/active',
-    { schema: { params: idParams('roomId') } },
+    {
+      schema: {
+        params: idParams('roomId'),
+        response: { 200: envelope(orNull(sessionWithSides)) },
+      },
+    },
     async (request) => ok(await activePk(contextOf(app, request), request.params.roomId)),
   );
 
-  app.post<{ Params: SessionParams }>(
+  app.post(
     '/pk/sessions/:sessionId/accept',
-    { schema: sessionParams },
+    { schema: { params: sessionParams, response: { 200: envelope(session) } } },
     async (request) => ok(await acceptPk(contextOf(app, request), request.params.sessionId)),
   );
 
-  app.post<{ Params: SessionParams }>(
+  app.post(
     '/pk/sessions/:sessionId/candidate',
-    { schema: sessionParams },
+    { schema: { params: sessionParams, response: { 200: noData } } },
     async (request) => {
       await joinCandidate(contextOf(app, request), request.params.sessionId);
       return ok(null);
     },
   );
 
-  app.get<{ Params: SessionParams }>(
+  app.get(
     '/pk/sessions/:sessionId/candidates',
-    { schema: sessionParams },
+    { schema: { params: sessionParams, response: { 200: envelope(Type.Array(candidate)) } } },
     async (request) => ok(await listCandidates(contextOf(app, request), request.params.sessionId)),
   );
 
-  app.post<{ Params: SessionParams; Body: { selectedUserId: number } }>(
+  app.post(
     '/pk/sessions/:sessionId/select',
-    { schema: { ...sessionParams, body: body('selectedUserId', userId) } },
+    {
+      schema: {
+        params: sessionParams,
+        body: body('selectedUserId', rowId),
+        response: { 200: envelope(session) },
+      },
+    },
     async (request) =>
       ok(
         await selectCandidate(
@@ -91,21 +146,24 @@ export const pkRoutes: FastifyPluginAsync = async (app) => {
       ),
   );
 
-  app.post<{ Params: SessionParams; Body: { targetId: number } }>(
+  app.post(
     '/pk/sessions/:sessionId/vote',
-    { schema: { ...sessionParams, body: body('targetId', userId) } },
+    {
+      schema: { params: sessionParams, body: body('targetId', rowId), response: { 200: noData } },
+    },
     async (request) => {
       await votePk(contextOf(app, request), request.params.sessionId, request.body.targetId);
       return ok(null);
     },
   );
 
-  app.put<{ Params: SessionParams; Body: { score: number } }>(
+  app.put(
     '/pk/sessions/:sessionId/score',
     {
       schema: {
-        ...sessionParams,
-        body: body('score', { type: 'integer', minimum: 0, maximum: PK_MAX_SCORE }),
+        params: sessionParams,
+        body: body('score', Type.Integer({ minimum: 0, maximum: PK_MAX_SCORE })),
+        response: { 200: noData },
       },
     },
     async (request) => {
@@ -114,9 +172,9 @@ export const pkRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: SessionParams }>(
+  app.post(
     '/pk/sessions/:sessionId/finish',
-    { schema: sessionParams },
+    { schema: { params: sessionParams, response: { 200: envelope(session) } } },
     async (request) => ok(await finishPk(contextOf(app, request), request.params.sessionId)),
   );
 };

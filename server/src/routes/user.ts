@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Updateable } from 'kysely';
 import type { UsersTable } from '../db/schema.js';
 import { badRequest, ok } from '../http/envelope.js';
-import { charLength } from '../http/schemas.js';
+import { charLength, envelope, orNull, profile, wallClock } from '../http/schemas.js';
 import {
   achievements,
   categoryBreakdown,
@@ -14,44 +14,71 @@ import {
 import { profileOf, updateProfile } from '../services/user.js';
 import { isValidTimeZone } from '../config.js';
 
-interface ProfileChange {
-  nickname?: string;
-  avatar?: string;
-  age?: number;
-  height?: number;
-  weight?: number;
-  gender?: string;
-  fitnessLevel?: string;
-  fitnessGoal?: string;
-  timeZone?: string;
-}
+const choice = (...values: string[]) => Type.String({ enum: values });
 
-const profileChange = {
-  type: 'object',
-  properties: {
-    nickname: { type: 'string', maxLength: 200 },
-    avatar: { type: 'string', maxLength: 1000 },
-    age: { type: 'integer', minimum: 1, maximum: 150 },
-    height: { type: 'number', minimum: 30, maximum: 300 },
-    weight: { type: 'number', minimum: 10, maximum: 500 },
-    gender: { type: 'string', enum: ['male', 'female'] },
-    fitnessLevel: { type: 'string', enum: ['beginner', 'intermediate', 'advanced'] },
-    fitnessGoal: {
-      type: 'string',
-      enum: ['lose_weight', 'build_muscle', 'stay_fit', 'flexibility', 'endurance'],
-    },
-    timeZone: { type: 'string', maxLength: 64 },
-  },
-} as const;
+const profileChange = Type.Object({
+  nickname: Type.Optional(Type.String({ maxLength: 200 })),
+  avatar: Type.Optional(Type.String({ maxLength: 1000 })),
+  age: Type.Optional(Type.Integer({ minimum: 1, maximum: 150 })),
+  height: Type.Optional(Type.Number({ minimum: 30, maximum: 300 })),
+  weight: Type.Optional(Type.Number({ minimum: 10, maximum: 500 })),
+  gender: Type.Optional(choice('male', 'female')),
+  fitnessLevel: Type.Optional(choice('beginner', 'intermediate', 'advanced')),
+  fitnessGoal: Type.Optional(
+    choice('lose_weight', 'build_muscle', 'stay_fit', 'flexibility', 'endurance'),
+  ),
+  timeZone: Type.Optional(Type.String({ maxLength: 64 })),
+});
 
-export const userRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/user/profile', async (request) =>
+const achievement = Type.Object({
+  key: Type.String(),
+  name: Type.String(),
+  description: Type.String(),
+  icon: Type.String(),
+  earned: Type.Boolean(),
+  earnedAt: orNull(wallClock),
+  progress: Type.Integer(),
+  target: Type.Integer(),
+});
+
+const achievementList = Type.Object({
+  total: Type.Integer(),
+  earned: Type.Integer(),
+  achievements: Type.Array(achievement),
+});
+
+const summary = {
+  workouts: Type.Integer(),
+  totalMinutes: Type.Integer(),
+  totalCalories: Type.Integer(),
+  avgCompletion: Type.Number({ description: 'mean completion rate, 0 to 1' }),
+};
+
+const dataAnalysis = Type.Object({
+  weekSummary: Type.Object(summary),
+  monthSummary: Type.Object(summary),
+  dailyTrend: Type.Array(
+    Type.Object({
+      date: Type.String({ description: 'local date YYYY-MM-DD' }),
+      calories: Type.Integer(),
+      minutes: Type.Integer(),
+      workouts: Type.Integer(),
+    }),
+  ),
+  categoryBreakdown: Type.Array(
+    Type.Object({ category: Type.String(), name: Type.String(), count: Type.Integer() }),
+  ),
+  timeZone: Type.String(),
+});
+
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/user/profile', { schema: { response: { 200: envelope(profile) } } }, async (request) =>
     ok(await profileOf(app, request.user.id, request.user.timeZone)),
   );
 
-  app.put<{ Body: ProfileChange }>(
+  app.put(
     '/user/profile',
-    { schema: { body: profileChange } },
+    { schema: { body: profileChange, response: { 200: envelope(profile) } } },
     async (request) => {
       const body = request.body ?? {};
       const change: Updateable<UsersTable> = {};
@@ -79,31 +106,39 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/user/achievements', async (request) => {
-    const list = achievements(await loadActivity(app.db, request.user.id), request.user.timeZone);
-    return ok({
-      total: list.length,
-      earned: list.filter((a) => a.earned).length,
-      achievements: list,
-    });
-  });
+  app.get(
+    '/user/achievements',
+    { schema: { response: { 200: envelope(achievementList) } } },
+    async (request) => {
+      const list = achievements(await loadActivity(app.db, request.user.id), request.user.timeZone);
+      return ok({
+        total: list.length,
+        earned: list.filter((a) => a.earned).length,
+        achievements: list,
+      });
+    },
+  );
 
-  app.get('/user/data-analysis', async (request) => {
-    const zone = request.user.timeZone;
-    const activity = await loadActivity(app.db, request.user.id);
-    const now = Date.now();
-    const week = weekSummary(activity, zone, now);
-    return ok({
-      weekSummary: {
-        workouts: week.workouts,
-        totalMinutes: week.totalMinutes,
-        totalCalories: week.totalCalories,
-        avgCompletion: week.avgCompletion,
-      },
-      monthSummary: monthSummary(activity, zone, now),
-      dailyTrend: dailyTrend(activity, zone, 30, now),
-      categoryBreakdown: categoryBreakdown(activity, zone, 30, now),
-      timeZone: zone,
-    });
-  });
+  app.get(
+    '/user/data-analysis',
+    { schema: { response: { 200: envelope(dataAnalysis) } } },
+    async (request) => {
+      const zone = request.user.timeZone;
+      const activity = await loadActivity(app.db, request.user.id);
+      const now = Date.now();
+      const week = weekSummary(activity, zone, now);
+      return ok({
+        weekSummary: {
+          workouts: week.workouts,
+          totalMinutes: week.totalMinutes,
+          totalCalories: week.totalCalories,
+          avgCompletion: week.avgCompletion,
+        },
+        monthSummary: monthSummary(activity, zone, now),
+        dailyTrend: dailyTrend(activity, zone, 30, now),
+        categoryBreakdown: categoryBreakdown(activity, zone, 30, now),
+        timeZone: zone,
+      });
+    },
+  );
 };

@@ -1,6 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, ok } from '../http/envelope.js';
-import { pageOf, pageQuery, type PageQuery } from '../http/schemas.js';
+import {
+  envelope,
+  orNull,
+  pageOf,
+  pageQuery,
+  pageSchema,
+  rowId,
+  wallClock,
+} from '../http/schemas.js';
 import { currentStreak, loadActivity, weekSummary } from '../services/activity.js';
 import {
   formatForClient,
@@ -10,45 +18,62 @@ import {
 } from '../services/dateTimes.js';
 import { listRecords, poseAccuracyText, recordPlanName, saveRecord } from '../services/workout.js';
 
-interface NewRecord {
-  planId?: number | null;
-  planName?: string;
-  startTime: string;
-  endTime: string;
-  durationMinutes: number;
-  caloriesBurned: number;
-  exercisesCompleted: number;
-  completionRate: number;
-  poseAccuracy?: string | Record<string, unknown> | null;
-}
+const clientDateTime = Type.String({
+  maxLength: 40,
+  description: 'ISO 8601; without "Z" or an offset it is local time in the user\'s zone',
+});
 
-const newRecord = {
-  type: 'object',
-  required: [
-    'startTime',
-    'endTime',
-    'durationMinutes',
-    'caloriesBurned',
-    'exercisesCompleted',
-    'completionRate',
-  ],
-  properties: {
-    planId: { type: ['integer', 'null'], minimum: 1, maximum: 2147483647 },
-    planName: { type: 'string', maxLength: 100 },
-    startTime: { type: 'string', maxLength: 40 },
-    endTime: { type: 'string', maxLength: 40 },
-    durationMinutes: { type: 'integer', minimum: 0, maximum: 1440 },
-    caloriesBurned: { type: 'integer', minimum: 0, maximum: 100000 },
-    exercisesCompleted: { type: 'integer', minimum: 0, maximum: 100000 },
-    completionRate: { type: 'number', minimum: 0, maximum: 1 },
-    poseAccuracy: { type: ['string', 'object', 'null'], maxLength: 20000 },
-  },
-} as const;
+const newRecord = Type.Object({
+  planId: Type.Optional(orNull(rowId)),
+  planName: Type.Optional(Type.String({ maxLength: 100 })),
+  startTime: clientDateTime,
+  endTime: clientDateTime,
+  durationMinutes: Type.Integer({ minimum: 0, maximum: 1440 }),
+  caloriesBurned: Type.Integer({ minimum: 0, maximum: 100000 }),
+  exercisesCompleted: Type.Integer({ minimum: 0, maximum: 100000 }),
+  completionRate: Type.Number({ minimum: 0, maximum: 1 }),
+  poseAccuracy: Type.Optional(
+    Type.Unsafe<string | Record<string, unknown> | null>({
+      type: ['string', 'object', 'null'],
+      maxLength: 20000,
+      description: 'JSON object, or its text',
+    }),
+  ),
+});
 
-export const workoutRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: PageQuery }>(
+const record = Type.Object({
+  id: Type.Integer(),
+  planId: orNull(Type.Integer()),
+  planName: Type.String(),
+  startTime: wallClock,
+  endTime: wallClock,
+  durationMinutes: Type.Integer(),
+  caloriesBurned: Type.Integer(),
+  exercisesCompleted: Type.Integer(),
+  completionRate: Type.Number(),
+  poseAccuracy: Type.String({ description: 'JSON object text' }),
+  createdAt: wallClock,
+});
+
+const weeklyStats = Type.Object({
+  workouts: Type.Integer(),
+  totalMinutes: Type.Integer(),
+  totalCalories: Type.Integer(),
+  avgCompletion: Type.Number({ description: 'mean completion rate, 0 to 1' }),
+  streak: Type.Integer({ description: 'consecutive days with training' }),
+  weekStart: wallClock,
+  timeZone: Type.String(),
+});
+
+export const workoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/workout/records',
-    { schema: { querystring: pageQuery(20) } },
+    {
+      schema: {
+        querystring: pageQuery(20),
+        response: { 200: envelope(pageSchema(record)) },
+      },
+    },
     async (request) => {
       const { page, size } = request.query;
       const { content, totalElements } = await listRecords(
@@ -62,9 +87,9 @@ export const workoutRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: NewRecord }>(
+  app.post(
     '/workout/records',
-    { schema: { body: newRecord } },
+    { schema: { body: newRecord, response: { 201: envelope(record) } } },
     async (request, reply) => {
       const body = request.body;
       const zone = request.user.timeZone;
@@ -74,7 +99,7 @@ export const workoutRoutes: FastifyPluginAsync = async (app) => {
       if (!end) throw badRequest('endTime 不是有效的日期时间');
       if (end < start) throw badRequest('结束时间不能早于开始时间');
       const planId = body.planId ?? null;
-      const record = await saveRecord(
+      const saved = await saveRecord(
         app.db,
         {
           user_id: request.user.id,
@@ -91,24 +116,27 @@ export const workoutRoutes: FastifyPluginAsync = async (app) => {
         },
         zone,
       );
-      reply.status(201);
-      return ok(record, '训练记录已保存');
+      return reply.status(201).send(ok(saved, '训练记录已保存'));
     },
   );
 
-  app.get('/workout/weekly-stats', async (request) => {
-    const zone = request.user.timeZone;
-    const activity = await loadActivity(app.db, request.user.id);
-    const now = Date.now();
-    const week = weekSummary(activity, zone, now);
-    return ok({
-      workouts: week.workouts,
-      totalMinutes: week.totalMinutes,
-      totalCalories: week.totalCalories,
-      avgCompletion: week.avgCompletion,
-      streak: currentStreak(activity, zone, now),
-      weekStart: formatForClient(toStored(week.weekStart), zone),
-      timeZone: zone,
-    });
-  });
+  app.get(
+    '/workout/weekly-stats',
+    { schema: { response: { 200: envelope(weeklyStats) } } },
+    async (request) => {
+      const zone = request.user.timeZone;
+      const activity = await loadActivity(app.db, request.user.id);
+      const now = Date.now();
+      const week = weekSummary(activity, zone, now);
+      return ok({
+        workouts: week.workouts,
+        totalMinutes: week.totalMinutes,
+        totalCalories: week.totalCalories,
+        avgCompletion: week.avgCompletion,
+        streak: currentStreak(activity, zone, now),
+        weekStart: formatForClient(toStored(week.weekStart), zone),
+        timeZone: zone,
+      });
+    },
+  );
 };

@@ -56,26 +56,24 @@ export async function listMessages(
   return rows.map((r) => messageView(r, user.timeZone));
 }
 
-export interface NewMessage {
-  content?: string;
-  userName?: string;
-  type?: string;
-}
-
 /**
- * Stores a chat line under the signed-in user; a sender name in the body is
- * ignored. The room row's counter hands out the id inside the transaction, so
+ * Stores a chat line under the signed-in user. The room row's counter hands out the id inside the transaction, so
  * ids commit in order and a poller's cursor can never skip a message.
  */
-export async function sendMessage(ctx: RoomViewContext, roomId: number, body: NewMessage) {
+export async function sendMessage(
+  ctx: RoomViewContext,
+  roomId: number,
+  text: string,
+  type: string | undefined,
+) {
   const { app, user, now } = ctx;
   const config = app.config.live;
-  const content = (body.content ?? '').trim();
+  const content = text.trim();
   if (!content) throw badRequest('消息内容不能为空');
   if (charLength(content) > config.chatMaxLength) {
     throw badRequest(`消息不能超过${config.chatMaxLength}个字`);
   }
-  if (body.type !== undefined && body.type !== 'chat') throw badRequest('不支持的消息类型');
+  if (type !== undefined && type !== 'chat') throw badRequest('不支持的消息类型');
   const room = await requireRoom(app.db, roomId);
   requireLive(room, config, now);
   const sender = await app.db

@@ -208,21 +208,20 @@ export async function viewRoom(ctx: RoomViewContext, room: RoomRow) {
   return roomView(ctx, room, counts.get(room.id) ?? 0);
 }
 
-export interface NewRoom {
-  title?: string;
-  category?: string;
-}
-
 export const TITLE_MAX = 30;
 export const CATEGORY_MAX = 20;
 
-export async function createRoom(ctx: RoomViewContext, body: NewRoom) {
+export async function createRoom(
+  ctx: RoomViewContext,
+  title: string | undefined,
+  category: string | undefined,
+) {
   const { app, user, now } = ctx;
-  const title = (body.title ?? '').trim();
-  if (!title) throw badRequest('请输入直播标题');
-  if (charLength(title) > TITLE_MAX) throw badRequest(`直播标题不能超过${TITLE_MAX}个字符`);
-  const category = (body.category ?? '').trim() || '健身';
-  if (charLength(category) > CATEGORY_MAX)
+  const roomTitle = (title ?? '').trim();
+  if (!roomTitle) throw badRequest('请输入直播标题');
+  if (charLength(roomTitle) > TITLE_MAX) throw badRequest(`直播标题不能超过${TITLE_MAX}个字符`);
+  const roomCategory = (category ?? '').trim() || '健身';
+  if (charLength(roomCategory) > CATEGORY_MAX)
     throw badRequest(`直播分类不能超过${CATEGORY_MAX}个字符`);
   const at = toStored(now);
   const { roomId, endedStreams } = await app.db.transaction().execute(async (tx) => {
@@ -243,8 +242,8 @@ export async function createRoom(ctx: RoomViewContext, body: NewRoom) {
       .insertInto('live_rooms')
       .values({
         host_id: user.id,
-        title,
-        category,
+        title: roomTitle,
+        category: roomCategory,
         status: ROOM_LIVE,
         stream_name: null,
         like_count: 0,

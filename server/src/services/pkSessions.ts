@@ -123,14 +123,6 @@ function wrapped(session: LoadedSession, user: AuthUser) {
   return { session: rest, participants };
 }
 
-export interface NewPk {
-  roomId: number;
-  exerciseType: string;
-  durationSeconds: number;
-  type: string;
-  targetUserId?: number;
-}
-
 function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -138,24 +130,32 @@ function isUniqueViolation(err: unknown): boolean {
 
 const ALREADY_RUNNING = '当前直播间已有进行中的PK';
 
-export async function createPk(ctx: RoomViewContext, body: NewPk) {
+/** A contest in the host's room: "single" against the invited viewer, "multi" among volunteers. */
+export async function createPk(
+  ctx: RoomViewContext,
+  roomId: number,
+  type: string,
+  exerciseType: string,
+  durationSeconds: number,
+  targetUserId: number | undefined,
+) {
   const { app, user, now } = ctx;
   const config = app.config.live;
-  if (!(PK_EXERCISES as readonly string[]).includes(body.exerciseType)) {
+  if (!(PK_EXERCISES as readonly string[]).includes(exerciseType)) {
     throw badRequest('不支持的运动项目');
   }
-  if (body.type !== 'single' && body.type !== 'multi') throw badRequest('PK类型只能是单人或多人');
-  const room = await requireRoom(app.db, body.roomId);
+  if (type !== 'single' && type !== 'multi') throw badRequest('PK类型只能是单人或多人');
+  const room = await requireRoom(app.db, roomId);
   if (room.host_id !== user.id) throw forbidden('只有主播可以发起PK');
   requireLive(room, config, now);
   let target: number | null = null;
-  if (body.type === 'single') {
-    if (body.targetUserId === undefined) throw badRequest('请选择PK对手');
-    if (body.targetUserId === user.id) throw badRequest('不能和自己PK');
-    if (!(await isPresentViewer(app.db, room.id, body.targetUserId, config, now))) {
+  if (type === 'single') {
+    if (targetUserId === undefined) throw badRequest('请选择PK对手');
+    if (targetUserId === user.id) throw badRequest('不能和自己PK');
+    if (!(await isPresentViewer(app.db, room.id, targetUserId, config, now))) {
       throw conflict('对方不在直播间');
     }
-    target = body.targetUserId;
+    target = targetUserId;
   }
   const at = toStored(now);
   let id: number;
@@ -181,10 +181,10 @@ export async function createPk(ctx: RoomViewContext, body: NewPk) {
         .insertInto('pk_sessions')
         .values({
           room_id: room.id,
-          type: body.type,
-          exercise_type: body.exerciseType,
-          duration_seconds: body.durationSeconds,
-          status: body.type === 'single' ? 'inviting' : 'recruiting',
+          type,
+          exercise_type: exerciseType,
+          duration_seconds: durationSeconds,
+          status: type === 'single' ? 'inviting' : 'recruiting',
           initiator_id: user.id,
           target_user_id: target,
           challenger_id: null,
