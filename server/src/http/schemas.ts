@@ -73,7 +73,10 @@ export const wallClock = Type.String({
 
 /** The answer of every route: {"code", "message", "data"}. */
 export const envelope = <T extends TSchema>(data: T) =>
-  Type.Object({ code: Type.Integer(), message: Type.String(), data });
+  Type.Object(
+    { code: Type.Integer(), message: Type.String(), data },
+    { description: 'done: code 0 and the answer in data' },
+  );
 
 export const noData = envelope(Type.Null());
 

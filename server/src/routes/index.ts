@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { installAuth } from '../http/auth.js';
 import { installValidation } from '../http/validation.js';
+import { installOpenApi } from '../http/openApi.js';
 import { healthRoutes } from './health.js';
 import { authRoutes } from './auth.js';
 import { userRoutes } from './user.js';
@@ -11,12 +12,13 @@ import { liveRoutes } from './live.js';
 import { pkRoutes } from './pk.js';
 
 /**
- * Every API area, mounted under /api. Routes registered here need a token
- * unless they say `config: { public: true }`; `request.user` is the caller.
+ * Every API area, mounted under /api and described at /api/openapi.json. Routes registered here
+ * need a token unless they say `config: { public: true }`; `request.user` is the caller.
  */
 export const apiRoutes: FastifyPluginAsync = async (app) => {
   installValidation(app);
   installAuth(app);
+  await installOpenApi(app);
   await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(userRoutes);
