@@ -68,13 +68,9 @@ async function medianOf(run: () => Promise<number>): Promise<number> {
  */
 export async function runStoreScenario(fs: BoxFileSystem, count: number): Promise<StoreFigures> {
   const text = encodeJson(sampleRecord('0').toJson());
+  const texts = Array.from({ length: count }, (_, i) => text.replace('"id":"0"', `"id":"${i}"`));
   const seed = new BoxStore(fs);
-  await (
-    await seed.openBox(WORKOUTS)
-  ).put(
-    RECORDS,
-    Array.from({ length: count }, (_, i) => text.replace('"id":"0"', `"id":"${i}"`)),
-  );
+  await (await seed.openBox(WORKOUTS)).put(RECORDS, texts);
   await seed.close();
 
   const service = StorageService.resetForTests(fs);
