@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -10,22 +10,30 @@ import { buildHarness, harnessFile, HARNESS_BASE } from '../e2e/storage/buildHar
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.js';
 import type { StoreFigures } from '../e2e/storage/browserHarness/storeBenchScenario.js';
 
-const RECORDS = 10_000;
+const SIZES = [100, 1_000, 10_000];
 const appTsconfig = fileURLToPath(new URL('../app/tsconfig.json', import.meta.url));
 
-function print(where: string, f: StoreFigures, baselineMs?: number): void {
-  const mb = (n: number) => (n / 1e6).toFixed(2) + ' MB';
-  const ratio = baselineMs
-    ? ` (${(f.openMs / baselineMs).toFixed(1)}× a plain read of the file)`
-    : '';
-  console.log(
-    `store ${where}: ${RECORDS} record frames + the list, file ${mb(f.fileBytes)}; ` +
-      `open ${f.openMs.toFixed(1)} ms${ratio}, read list ${f.readMs.toFixed(1)} ms, ` +
-      `save one more ${f.saveMs.toFixed(1)} ms; file after ${mb(f.fileBytesAfter)}, ${f.records} records`,
-  );
+function print(where: string, all: StoreFigures[]): void {
+  const ms = (n: number) => n.toFixed(n < 10 ? 2 : 1) + ' ms';
+  const mb = (n: number) => (n / 1e6).toFixed(n < 1e6 ? 3 : 1) + ' MB';
+  const ratio = (n: number, anchor: number) => (n / anchor).toFixed(1) + '×';
+  console.log(`store in ${where}, ${all[0]!.saves} saves through StorageService at each size:`);
+  for (const f of all)
+    console.log(
+      `  ${f.records} records: save one more ${ms(f.saveMs.median)} median, ` +
+        `${ms(f.saveMs.mean)} mean vs ${ms(f.plainWriteMs)} writing its frame to a plain file ` +
+        `(${ratio(f.saveMs.median, f.plainWriteMs)}, ${ratio(f.saveMs.mean, f.plainWriteMs)}); ` +
+        `open ${ms(f.openMs)} vs ${ms(f.plainReadMs)} reading the file ` +
+        `(${ratio(f.openMs, f.plainReadMs)}); ` +
+        `file ${mb(f.fileBytes)} vs ${mb(f.liveBytes)} of live frames ` +
+        `(${ratio(f.fileBytes, f.liveBytes)})`,
+    );
 }
 
-/** Opening a box of 10 000 workout-record frames and saving one more record, in Node and Chromium. */
+/**
+ * Saving one more workout record, the way the application does, to a box of 100, 1 000 and 10 000
+ * records; then opening it and its size on disk. In Node and Chromium.
+ */
 export async function run(): Promise<void> {
   await inNode();
   await inChromium();
@@ -43,15 +51,16 @@ async function inNode(): Promise<void> {
     parentURL: import.meta.url,
     tsconfig: appTsconfig,
   })) as { NodeFileSystem: new (home: string) => unknown };
-  const home = mkdtempSync(path.join(os.tmpdir(), 'orvane-store-bench-'));
-  try {
-    const figures = await runStoreScenario(new NodeFileSystem(home), RECORDS);
-    const start = performance.now();
-    readFileSync(path.join(home, 'workouts.box'));
-    print('in Node (node:fs, fsync per write)', figures, performance.now() - start);
-  } finally {
-    rmSync(home, { recursive: true, force: true });
+  const all: StoreFigures[] = [];
+  for (const count of SIZES) {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'orvane-store-bench-'));
+    try {
+      all.push(await runStoreScenario(new NodeFileSystem(home), count));
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
   }
+  print('Node (node:fs, fsync per write)', all);
 }
 
 async function inChromium(): Promise<void> {
@@ -67,14 +76,18 @@ async function inChromium(): Promise<void> {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}${HARNESS_BASE}`);
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-    const figures = await page.evaluate(
-      (count) =>
-        (
-          window as unknown as { storeHarness: { bench(n: number): Promise<StoreFigures> } }
-        ).storeHarness.bench(count),
-      RECORDS,
-    );
-    print('in Chromium (OPFS worker)', figures);
+    const all: StoreFigures[] = [];
+    for (const count of SIZES)
+      all.push(
+        await page.evaluate(
+          (n) =>
+            (
+              window as unknown as { storeHarness: { bench(n: number): Promise<StoreFigures> } }
+            ).storeHarness.bench(n),
+          count,
+        ),
+      );
+    print('Chromium (OPFS worker)', all);
   } finally {
     await browser.close();
     server.close();

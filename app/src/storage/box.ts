@@ -43,6 +43,8 @@ export class Box {
   private readonly memory = new Map<BoxKey, BoxValue>();
   private readonly pending = new Map<BoxKey, Change>();
   private obsolete: number;
+  /** Bytes of the live keys' frames; the rest of the file up to `end` is obsolete. */
+  private liveBytes = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
 
@@ -58,7 +60,10 @@ export class Box {
     this.end = files.end;
     this.committed = files.committed;
     this.obsolete = files.obsolete;
-    for (const [key, entry] of this.committed) this.memory.set(key, entry.value);
+    for (const [key, entry] of this.committed) {
+      this.memory.set(key, entry.value);
+      this.liveBytes += entry.length;
+    }
   }
 
   get isOpen(): boolean {
@@ -133,21 +138,34 @@ export class Box {
     }
     this.end = at + bytes.length;
     change.changes.forEach(([key, value], i) => {
-      if (this.committed.has(key)) this.obsolete++;
+      const replaced = this.committed.get(key);
+      if (replaced) {
+        this.obsolete++;
+        this.liveBytes -= replaced.length;
+      }
       if (value === DELETION) this.committed.delete(key);
-      else
-        this.committed.set(key, {
-          value,
-          offset: at + places[i]!.offset,
-          length: places[i]!.length,
-        });
+      else {
+        const { offset, length } = places[i]!;
+        this.committed.set(key, { value, offset: at + offset, length });
+        this.liveBytes += length;
+      }
       if (this.pending.get(key) === change) this.pending.delete(key);
     });
-    if (this.obsolete > 60 && this.obsolete / this.committed.size > 0.15) {
+    if (this.needsCompaction()) {
       await this.compactNow().catch((error: unknown) =>
         debugLog(`Box compaction failed for "${this.name}": ${String(error)}`),
       );
     }
+  }
+
+  /**
+   * Many obsolete entries, or more obsolete bytes than live ones: a large value rewritten on every
+   * save (the whole record list) would otherwise add its full size to the file each time, long
+   * before the count is reached. With the byte rule the file stays within twice its live frames.
+   */
+  private needsCompaction(): boolean {
+    const manyEntries = this.obsolete > 60 && this.obsolete / this.committed.size > 0.15;
+    return manyEntries || this.end - this.liveBytes > this.liveBytes;
   }
 
   /** Restores what the file holds for keys that no later change has touched. */
@@ -196,7 +214,7 @@ export class Box {
     this.file = await this.fs.open(this.names.data);
     if (failure !== undefined) throw failure;
     live.forEach((entry, i) => (entry.offset = newPlaces[i]!));
-    this.end = live.reduce((end, e) => end + e.length, 0);
+    this.end = this.liveBytes;
     this.obsolete = 0;
   }
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
@@ -7,7 +7,7 @@ import { BoxStore } from './boxStore';
 import { BoxFormatError } from './boxFrames';
 import { BoxDateTime, BoxReal, BoxReferences, BoxTypedList, type BoxValue } from './boxValue';
 import { crc32 } from './crc32';
-import { BoxLockedError, type BoxFileSystem } from './fileSystem';
+import { BoxLockedError, type BoxFile, type BoxFileSystem } from './fileSystem';
 import { MemoryFileSystem } from '@/testing/memoryFileSystem';
 import { NodeFileSystem } from './nodeFileSystem';
 
@@ -24,6 +24,13 @@ afterEach(async () => {
   for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
 });
 
+/** A new directory, removed after the test. */
+function tempHome(): string {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'orvane-box-'));
+  homes.push(home);
+  return home;
+}
+
 const disks: [string, () => Disk][] = [
   [
     'memory',
@@ -35,8 +42,7 @@ const disks: [string, () => Disk][] = [
   [
     'node:fs',
     () => {
-      const home = mkdtempSync(path.join(os.tmpdir(), 'orvane-box-'));
-      homes.push(home);
+      const home = tempHome();
       const file = (n: string) => path.join(home, n);
       return {
         fs: new NodeFileSystem(home),
@@ -57,6 +63,24 @@ function handFrame(key: string, body: number[]): Uint8Array {
   frame.writeUInt32LE(zlibCrc32(frame.subarray(0, frame.length - 4)), frame.length - 4);
   return new Uint8Array(frame);
 }
+
+/** A frame of a text value (type 4). */
+function textFrame(key: string, text: string): Uint8Array {
+  const bytes = Buffer.from(text);
+  const length = Buffer.alloc(4);
+  length.writeUInt32LE(bytes.length);
+  return handFrame(key, [4, ...length, ...bytes]);
+}
+
+/** Bytes of a text-list frame: length, key kind and key, type 9, count, texts, checksum. */
+function textListFrameLength(key: string, texts: readonly string[]): number {
+  const items = texts.reduce((n, t) => n + 4 + Buffer.byteLength(t), 0);
+  return 4 + 2 + Buffer.byteLength(key) + 1 + 4 + items + 4;
+}
+
+/** A workout record's JSON text, as the application stores one per list item. */
+const recordText = (i: number) =>
+  `{"id":"${i}","planId":"1","planName":"全身燃脂训练","durationMinutes":30,"completionRate":0.75}`;
 
 const concat = (...parts: Uint8Array[]) => new Uint8Array(Buffer.concat(parts));
 
@@ -85,7 +109,8 @@ describe.each(disks)('box store over %s', (_kind, makeDisk) => {
     await box.put('auth_token', 'abc');
     await box.put('auth_token', null);
     const bytes = disk.read('settings.box')!;
-    expect([...bytes.subarray(28)]).toEqual([...handFrame('auth_token', [0])]);
+    const nullFrame = handFrame('auth_token', [0]);
+    expect([...bytes.subarray(bytes.length - nullFrame.length)]).toEqual([...nullFrame]);
     await box.close();
     const again = await reopen(disk);
     expect(again.has('auth_token')).toBe(true);
@@ -143,23 +168,55 @@ describe.each(disks)('box store over %s', (_kind, makeDisk) => {
     await expect(reopen(disk)).resolves.toBeDefined();
   });
 
-  it('compacts on the 62nd put of one key, leaving one frame', async () => {
+  it('compacts on the 62nd put of a small key beside a larger one, keeping both', async () => {
     const disk = makeDisk();
     const box = await reopen(disk);
+    // Outweighs the 60 obsolete frames, so only their count can call for the compaction.
+    const bigText = 'x'.repeat(2_000);
+    const big = textFrame('big', bigText);
+    await box.put('big', bigText);
     for (let i = 1; i <= 61; i++) await box.put('k', `v${i}`);
     expect(disk.read('settings.box')!.length).toBe(
-      61 * handFrame('k', [4, 3, 0, 0, 0, 1, 2, 3]).length - 9 * 1,
+      big.length + 61 * textFrame('k', 'v10').length - 9 * 1,
     );
     expect(box.obsoleteEntries).toBe(60);
     await box.put('k', 'last');
     expect(box.obsoleteEntries).toBe(0);
-    expect([...disk.read('settings.box')!]).toEqual([
-      ...handFrame('k', [4, 4, 0, 0, 0, ...Buffer.from('last')]),
-    ]);
+    expect(disk.read('settings.box')).toEqual(concat(big, textFrame('k', 'last')));
     await box.put('k', 'after');
     await box.close();
-    expect((await reopen(disk)).get('k')).toBe('after');
+    const again = await reopen(disk);
+    expect([again.get('big'), again.get('k')]).toEqual([bigText, 'after']);
   });
+
+  it.each([
+    ['grows by one item', (i: number) => Array.from({ length: i + 1 }, (_, j) => recordText(j))],
+    ['is rewritten unchanged', () => Array.from({ length: 50 }, (_, j) => recordText(j))],
+    [
+      'shrinks by one item',
+      (i: number) => Array.from({ length: 120 - i }, (_, j) => recordText(j)),
+    ],
+  ])(
+    'keeps a list that %s on every put within twice its live frame, and empties on deletion',
+    async (_case, listAt) => {
+      const disk = makeDisk();
+      const box = await reopen(disk, 'workouts');
+      let largest = 0;
+      for (let i = 0; i < 120; i++) {
+        const list = listAt(i);
+        await box.put('records', list);
+        const ratio = disk.read('workouts.box')!.length / textListFrameLength('records', list);
+        largest = Math.max(largest, ratio);
+      }
+      expect(largest).toBeLessThanOrEqual(2);
+      expect(disk.read('workouts.boxc')).toBeUndefined();
+      await box.close();
+      const again = await reopen(disk, 'workouts');
+      expect(again.get('records')).toEqual(listAt(119));
+      await again.delete('records');
+      expect(disk.read('workouts.box')!.length).toBe(0);
+    },
+  );
 
   it('keeps live frames in file order through a compaction with many keys', async () => {
     const disk = makeDisk();
@@ -321,10 +378,10 @@ describe('box store faults', () => {
   it('keeps the data file when a compaction fails', async () => {
     const fs = new MemoryFileSystem();
     const box = await new BoxStore(fs).openBox('settings');
-    for (let i = 1; i <= 61; i++) await box.put('k', i);
+    await box.put('k', 'x'.repeat(100)); // replaced by a smaller value, it calls for a compaction
     fs.failNextWrite({ file: 'settings.boxc' });
     await box.put('k', 62);
-    expect(box.obsoleteEntries).toBe(61);
+    expect(box.obsoleteEntries).toBe(1);
     expect(fs.names()).toEqual(['settings.box', 'settings.lock']);
     await box.close();
     expect((await new BoxStore(fs).openBox('settings')).get('k')).toBe(62);
@@ -336,10 +393,10 @@ describe('box store faults', () => {
   ])('survives a compaction whose move fails with %s', async (_case, removed) => {
     const fs = new MemoryFileSystem();
     const box = await new BoxStore(fs).openBox('settings');
-    for (let i = 1; i <= 61; i++) await box.put('k', i);
+    await box.put('k', 'x'.repeat(100));
     fs.failNextRename(removed);
     await box.put('k', 62);
-    expect(box.obsoleteEntries).toBe(removed ? 0 : 61);
+    expect(box.obsoleteEntries).toBe(removed ? 0 : 1);
     await box.put('k', 63);
     await box.close();
     expect((await new BoxStore(fs).openBox('settings')).get('k')).toBe(63);
@@ -354,8 +411,7 @@ describe('box store faults', () => {
 
 describe('node lock file', () => {
   it('takes over a lock whose process is gone, and refuses one held by a live process', async () => {
-    const home = mkdtempSync(path.join(os.tmpdir(), 'orvane-lock-'));
-    homes.push(home);
+    const home = tempHome();
     const fs = new NodeFileSystem(home);
     writeFileSync(path.join(home, 'user.lock'), '999999999');
     const box = await new BoxStore(fs).openBox('user');
@@ -363,5 +419,107 @@ describe('node lock file', () => {
     await box.close();
     writeFileSync(path.join(home, 'user.lock'), String(process.ppid));
     await expect(new BoxStore(fs).openBox('user')).rejects.toBeInstanceOf(BoxLockedError);
+  });
+});
+
+/**
+ * Node files that keep a copy of the box files after every change made through them while
+ * `recording`: each state a process stopped at that moment would leave on disk.
+ */
+class RecordingFileSystem implements BoxFileSystem {
+  readonly states: Map<string, Buffer>[] = [];
+  recording = false;
+  private readonly inner: NodeFileSystem;
+
+  constructor(private readonly home: string) {
+    this.inner = new NodeFileSystem(home);
+  }
+
+  private record(without?: string): void {
+    if (!this.recording) return;
+    const files = new Map(
+      readdirSync(this.home)
+        .filter((name) => !name.endsWith('.lock') && name !== without)
+        .map((name) => [name, readFileSync(path.join(this.home, name))]),
+    );
+    this.states.push(files);
+  }
+
+  ensureHome = () => this.inner.ensureHome();
+  exists = (name: string) => this.inner.exists(name);
+  lock = (name: string) => this.inner.lock(name);
+
+  async remove(name: string): Promise<void> {
+    await this.inner.remove(name);
+    this.record();
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    // A file system that replaces by removing the target first passes through this state.
+    this.record(to);
+    await this.inner.rename(from, to);
+    this.record();
+  }
+
+  async open(name: string): Promise<BoxFile> {
+    const file = await this.inner.open(name);
+    this.record();
+    return {
+      size: () => file.size(),
+      readAll: () => file.readAll(),
+      read: (position, length) => file.read(position, length),
+      close: () => file.close(),
+      write: async (bytes, position) => {
+        await file.write(bytes, position);
+        this.record();
+      },
+      truncate: async (size) => {
+        await file.truncate(size);
+        this.record();
+      },
+    };
+  }
+}
+
+describe('box store stopped in a compaction, over node:fs', () => {
+  it('loses nothing at any step, and the repaired box reopens with the same values', async () => {
+    const fs = new RecordingFileSystem(tempHome());
+    const box = await new BoxStore(fs).openBox('workouts');
+    // Larger than the copy buffer, so the compaction file is written in several pieces.
+    const lists = [1_000, 1_001, 1_002].map((n) =>
+      Array.from({ length: n }, (_, i) => recordText(i)),
+    );
+    await box.putAll([
+      ['token', 'abc'],
+      ['records', lists[0]!],
+    ]);
+    await box.put('records', lists[1]!);
+    fs.recording = true;
+    await box.put('records', lists[2]!); // two obsolete lists outweigh the live one
+    fs.recording = false;
+    expect(box.obsoleteEntries).toBe(0);
+    await box.close();
+
+    const expected = { token: 'abc', records: lists[2] };
+    const { states } = fs;
+    const compacted = states.at(-1)!.get('workouts.box')!.length;
+    const copied = (s: Map<string, Buffer>) => s.get('workouts.boxc')?.length ?? 0;
+    // Among them: part way through the copy, and the copy complete with the data file gone.
+    expect(
+      states.some((s) => s.has('workouts.box') && copied(s) > 0 && copied(s) < compacted),
+    ).toBe(true);
+    expect(states.some((s) => !s.has('workouts.box') && copied(s) === compacted)).toBe(true);
+    for (const [step, state] of states.entries()) {
+      const home = tempHome();
+      for (const [name, bytes] of state) writeFileSync(path.join(home, name), bytes);
+      for (let open = 0; open < 2; open++) {
+        const store = new BoxStore(new NodeFileSystem(home));
+        const again = await store.openBox('workouts');
+        const seen = { token: again.get('token'), records: again.get('records') };
+        expect({ step, open, seen }).toEqual({ step, open, seen: expected });
+        await store.close();
+      }
+      expect(readdirSync(home).sort()).toEqual(['workouts.box']);
+    }
   });
 });

@@ -1,8 +1,19 @@
 import { decodeJsonObject, encodeJson } from '@/core/json';
 import { WorkoutRecord } from '@/models/training';
 import { StorageService } from '@/services/storageService';
+import { encodeFrames } from '@/storage/boxFrames';
 import { BoxStore } from '@/storage/boxStore';
-import type { BoxFileSystem } from '@/storage/fileSystem';
+import type { BoxValue } from '@/storage/boxValue';
+import { boxFileNames, type BoxFileSystem } from '@/storage/fileSystem';
+
+/** Where `StorageService` keeps its workout records: the whole list under one key. */
+const WORKOUTS = 'workouts';
+const RECORDS = 'records';
+
+/** Odd: a growing list is compacted every other save, so the file ends in its fuller state. */
+const SAVES = 9;
+/** Runs of each open and of each plain read or write, of which the median counts. */
+const RUNS = 5;
 
 export function sampleRecord(id: string): WorkoutRecord {
   return WorkoutRecord.fromJson(
@@ -15,50 +26,95 @@ export function sampleRecord(id: string): WorkoutRecord {
 }
 
 export interface StoreFigures {
-  /** Size of workouts.box before the extra save, in bytes. */
-  fileBytes: number;
-  fileBytesAfter: number;
-  /** `StorageService.init()`: opening the five boxes, the big one included. */
-  openMs: number;
-  /** Decoding the stored list into records. */
-  readMs: number;
-  /** `saveWorkoutRecord`: decode, append, encode, one frame with the whole list written. */
-  saveMs: number;
+  /** Records stored before the timed saves. */
   records: number;
+  saves: number;
+  /** `saveWorkoutRecord` of one more record: decode the list, append, write it whole. */
+  saveMs: { median: number; mean: number };
+  /** Writing the last save's frame once to a plain file of the same file system. */
+  plainWriteMs: number;
+  /** Opening the box after the saves. */
+  openMs: number;
+  /** Reading its data file whole from a plain file. */
+  plainReadMs: number;
+  /** The data file after the saves. */
+  fileBytes: number;
+  /** A file of the live frames alone. */
+  liveBytes: number;
 }
 
-async function timed<T>(work: () => Promise<T> | T): Promise<[T, number]> {
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
-  const result = await work();
-  return [result, performance.now() - start];
+  await work();
+  return performance.now() - start;
+}
+
+/** `run` returns the time of its measured part. */
+async function medianOf(run: () => Promise<number>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) times.push(await run());
+  return median(times);
 }
 
 /**
- * A "workouts" box of `count` record frames (one key each) followed by the list of all of them
- * under "records"; then the store is started over it and one more record is saved.
+ * A "workouts" box holding `count` records in the application's layout; then `SAVES` more records
+ * saved one by one through `StorageService`, and the box opened again. Each figure comes with the
+ * plain file work it cannot do without, on the same file system.
  */
 export async function runStoreScenario(fs: BoxFileSystem, count: number): Promise<StoreFigures> {
   const text = encodeJson(sampleRecord('0').toJson());
   const texts = Array.from({ length: count }, (_, i) => text.replace('"id":"0"', `"id":"${i}"`));
-  const writer = new BoxStore(fs);
-  const box = await writer.openBox('workouts');
-  for (let i = 0; i < count; i += 500)
-    await box.putAll(texts.slice(i, i + 500).map((t, j) => [`r${i + j}`, t] as const));
-  await box.put('records', texts);
-  await writer.close();
-  const size = async () => {
-    const file = await fs.open('workouts.box');
-    const bytes = await file.size();
-    await file.close();
-    return bytes;
-  };
-  const fileBytes = await size();
+  const seed = new BoxStore(fs);
+  await (await seed.openBox(WORKOUTS)).put(RECORDS, texts);
+  await seed.close();
 
   const service = StorageService.resetForTests(fs);
-  const [, openMs] = await timed(() => service.init());
-  const [, readMs] = await timed(() => service.getWorkoutRecords());
-  const [, saveMs] = await timed(() => service.saveWorkoutRecord(sampleRecord('new')));
-  const records = service.getWorkoutRecords().length;
+  await service.init();
+  if (service.getWorkoutRecords().length !== count)
+    throw new Error(`StorageService does not read its records from "${RECORDS}" in "${WORKOUTS}"`);
+  const saves: number[] = [];
+  for (let i = 0; i < SAVES; i++)
+    saves.push(await timed(() => service.saveWorkoutRecord(sampleRecord(`new-${i}`))));
   await service.close();
-  return { fileBytes, fileBytesAfter: await size(), openMs, readMs, saveMs, records };
+
+  let list: BoxValue | undefined;
+  const openMs = await medianOf(async () => {
+    const store = new BoxStore(fs);
+    const start = performance.now();
+    const box = await store.openBox(WORKOUTS);
+    const ms = performance.now() - start;
+    list = box.get(RECORDS);
+    await store.close();
+    return ms;
+  });
+
+  const data = await fs.open(boxFileNames(WORKOUTS).data);
+  const plainReadMs = await medianOf(() => timed(() => data.readAll()));
+  const fileBytes = await data.size();
+  await data.close();
+
+  const frame = encodeFrames([[RECORDS, list!]]).bytes;
+  const plain = await fs.open('plain-write');
+  const plainWriteMs = await medianOf(async () => {
+    await plain.truncate(0);
+    return timed(() => plain.write(frame, 0));
+  });
+  await plain.close();
+  await fs.remove('plain-write');
+
+  return {
+    records: count,
+    saves: SAVES,
+    saveMs: { median: median(saves), mean: saves.reduce((a, b) => a + b) / saves.length },
+    plainWriteMs,
+    openMs,
+    plainReadMs,
+    fileBytes,
+    liveBytes: frame.length,
+  };
 }
