@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isValidTimeZone } from './lib/dateTimes.js';
 import { loadMediaConfig, type MediaConfig } from './media/mediaConfig.js';
 import { loadLiveConfig, type LiveConfig } from './services/liveConfig.js';
 
@@ -51,15 +52,6 @@ function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   if (/^(1|true|yes|on)$/i.test(raw)) return true;
   if (/^(0|false|no|off)$/i.test(raw)) return false;
   throw new Error(`Setting ${name} must be true or false, got "${raw}"`);
-}
-
-export function isValidTimeZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function databaseUrlSetting(env: NodeJS.ProcessEnv): string {

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
-import type { DialectName } from './db/database.js';
+import type { DialectName } from './db/dialect.js';
 import type { Database } from './db/schema.js';
-import type { Mailer } from './services/mail.js';
+import type { Mailer } from './lib/mail.js';
 
 /** The signed-in user of a request, set by the auth hook on every non-public route. */
 export interface AuthUser {

@@ -1,5 +1,5 @@
-import { toStored } from '../src/services/dateTimes.js';
-import { hashToken, newToken } from '../src/services/tokens.js';
+import { toStored } from '../src/lib/dateTimes.js';
+import { hashToken, newToken } from '../src/lib/tokens.js';
 import { registerUser, type TestServer } from './testServer.js';
 
 export interface BulkAccount {

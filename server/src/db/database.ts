@@ -5,9 +5,8 @@ import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
+import type { DialectName } from './dialect.js';
 import { migrateToLatest } from './migrations.js';
-
-export type DialectName = 'sqlite' | 'postgres';
 
 export interface Storage {
   db: Kysely<Database>;

@@ -1,12 +1,9 @@
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
-import type { DialectName } from './database.js';
+import { idColumn, type DialectName } from './dialect.js';
 
 /** Tables of live rooms, their chat and presence, and PK contests. */
 export async function createLiveTables(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
-  const id = <T extends string>(table: CreateTableBuilder<T, never>) =>
-    dialect === 'postgres'
-      ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-      : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  const id = idColumn(dialect);
   const userRef = (name: string) => (table: CreateTableBuilder<string, never>) =>
     table.addColumn(name, 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'));
 

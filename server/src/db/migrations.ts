@@ -1,27 +1,14 @@
-import {
-  Migrator,
-  type CreateTableBuilder,
-  type Kysely,
-  type Migration,
-  type MigrationProvider,
-} from 'kysely';
-import type { DialectName } from './database.js';
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { idColumn, type DialectName } from './dialect.js';
 import type { Database } from './schema.js';
 import { seedCatalogue } from './seedCatalogue.js';
 import { createLiveTables } from './liveTables.js';
 
 type AnyDb = Kysely<unknown>;
 
-function withId<T extends string>(dialect: DialectName) {
-  return (table: CreateTableBuilder<T, never>) =>
-    dialect === 'postgres'
-      ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-      : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-}
-
 /** The one ordered list of schema changes, for SQLite and PostgreSQL alike. */
 function migrations(dialect: DialectName): Record<string, Migration> {
-  const id = withId(dialect);
+  const id = idColumn(dialect);
   return {
     '0001_accounts_training_community': {
       async up(db: AnyDb) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isValidTimeZone } from '../config.js';
+import { isValidTimeZone } from '../lib/dateTimes.js';
 import { findSession, setTimeZone } from '../services/auth.js';
 import { unauthorized } from './envelope.js';
 import '../fastifyTypes.js';

@@ -109,6 +109,3 @@ export const profile = Type.Object({
   createdAt: wallClock,
   email: Type.String(),
 });
-
-/** Length in characters as a text field counts them (code points). */
-export const charLength = (text: string) => [...text].length;

@@ -4,6 +4,16 @@
  * so answers render every instant in the user's own zone.
  */
 
+/** Whether the text names a zone of the IANA database that this runtime knows. */
+export function isValidTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export interface WallClock {
   year: number;
   month: number;

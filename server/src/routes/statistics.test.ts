@@ -12,7 +12,7 @@ import {
   localMidnight,
   toStored,
   weekStart,
-} from '../services/dateTimes.js';
+} from '../lib/dateTimes.js';
 
 const zone = 'Asia/Shanghai';
 const local = (ms: number) => formatForClient(toStored(ms), zone);

@@ -2,7 +2,9 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { Updateable } from 'kysely';
 import type { UsersTable } from '../db/schema.js';
 import { badRequest, ok } from '../http/envelope.js';
-import { charLength, envelope, orNull, profile, wallClock } from '../http/schemas.js';
+import { envelope, orNull, profile, wallClock } from '../http/schemas.js';
+import { charLength } from '../lib/texts.js';
+import { isValidTimeZone } from '../lib/dateTimes.js';
 import {
   achievements,
   categoryBreakdown,
@@ -12,7 +14,6 @@ import {
   weekSummary,
 } from '../services/activity.js';
 import { profileOf, updateProfile } from '../services/user.js';
-import { isValidTimeZone } from '../config.js';
 
 const choice = (...values: string[]) => Type.String({ enum: values });
 

@@ -10,12 +10,7 @@ import {
   wallClock,
 } from '../http/schemas.js';
 import { currentStreak, loadActivity, weekSummary } from '../services/activity.js';
-import {
-  formatForClient,
-  nowStored,
-  parseClientDateTime,
-  toStored,
-} from '../services/dateTimes.js';
+import { formatForClient, nowStored, parseClientDateTime, toStored } from '../lib/dateTimes.js';
 import { listRecords, poseAccuracyText, recordPlanName, saveRecord } from '../services/workout.js';
 
 const clientDateTime = Type.String({

@@ -8,7 +8,7 @@ import {
   monthStart,
   storedToEpoch,
   weekStart,
-} from './dateTimes.js';
+} from '../lib/dateTimes.js';
 
 /** One workout as the statistics see it. */
 export interface Activity {

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { badRequest, conflict, unauthorized } from '../http/envelope.js';
-import { charLength } from '../http/schemas.js';
-import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js';
-import { hashToken, newToken } from './tokens.js';
-import { nowStored, toStored } from './dateTimes.js';
+import { charLength } from '../lib/texts.js';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from '../lib/passwords.js';
+import { hashToken, newToken } from '../lib/tokens.js';
+import { nowStored, toStored } from '../lib/dateTimes.js';
 import { profileOf } from './user.js';
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 import type { AuthUser } from '../fastifyTypes.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, notFound } from '../http/envelope.js';
-import { charLength } from '../http/schemas.js';
-import { formatForClient, nowStored } from './dateTimes.js';
+import { charLength } from '../lib/texts.js';
+import { formatForClient, nowStored } from '../lib/dateTimes.js';
 
 const postCategories = ['workout', 'challenge', 'diet', 'motivation', 'question'];
 const MAX_CONTENT_CHARS = 500;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import { openStorage } from '../db/database.js';
-import { createMailer } from './mail.js';
+import { createMailer } from '../lib/mail.js';
 import '../fastifyTypes.js';
 
 /** Opens the database (migrated) and the mailer and hangs them on the app for every route. */

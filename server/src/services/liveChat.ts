@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { LiveMessagesTable } from '../db/schema.js';
 import { badRequest, conflict, tooManyRequests } from '../http/envelope.js';
-import { charLength } from '../http/schemas.js';
-import { formatForClient, toStored } from './dateTimes.js';
+import { charLength } from '../lib/texts.js';
+import { formatForClient, toStored } from '../lib/dateTimes.js';
 import { displayName } from './liveNames.js';
 import {
   ROOM_LIVE,

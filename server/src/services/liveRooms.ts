@@ -3,10 +3,10 @@ import type { Kysely, Transaction } from 'kysely';
 import type { AuthUser } from '../fastifyTypes.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope.js';
-import { charLength } from '../http/schemas.js';
+import { charLength } from '../lib/texts.js';
 import type { LiveStreamRoom, LiveStreamRooms } from '../media/liveStreamRooms.js';
 import type { LiveConfig } from './liveConfig.js';
-import { formatForClient, toStored } from './dateTimes.js';
+import { formatForClient, toStored } from '../lib/dateTimes.js';
 import { displayName } from './liveNames.js';
 
 type Db = Kysely<Database> | Transaction<Database>;

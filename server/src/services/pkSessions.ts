@@ -2,7 +2,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { AuthUser } from '../fastifyTypes.js';
 import type { Database, PkSessionsTable } from '../db/schema.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope.js';
-import { formatForClient, toStored } from './dateTimes.js';
+import { formatForClient, toStored } from '../lib/dateTimes.js';
 import { displayName } from './liveNames.js';
 import {
   PK_RUNNING,

@@ -3,7 +3,7 @@ import type { Kysely, Updateable } from 'kysely';
 import type { Database, UsersTable } from '../db/schema.js';
 import { notFound } from '../http/envelope.js';
 import { achievements, currentStreak, loadActivity, totals } from './activity.js';
-import { formatForClient } from './dateTimes.js';
+import { formatForClient } from '../lib/dateTimes.js';
 
 /** The profile as the client reads it; the totals come from the workout records themselves. */
 export async function profileOf(app: FastifyInstance, userId: number, zone: string) {

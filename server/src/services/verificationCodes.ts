@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, tooManyRequests } from '../http/envelope.js';
-import { nowStored, storedToEpoch, toStored } from './dateTimes.js';
+import { nowStored, storedToEpoch, toStored } from '../lib/dateTimes.js';
 
 export const CODE_TTL_MINUTES = 10;
 export const CODE_MAX_FAILED_ATTEMPTS = 5;

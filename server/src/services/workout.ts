@@ -1,7 +1,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, WorkoutRecordsTable } from '../db/schema.js';
 import { badRequest } from '../http/envelope.js';
-import { formatForClient } from './dateTimes.js';
+import { formatForClient } from '../lib/dateTimes.js';
 import { planName } from './training.js';
 
 function recordJson(r: Selectable<WorkoutRecordsTable>, zone: string) {
