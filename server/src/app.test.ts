@@ -16,7 +16,7 @@ describe('server envelope', () => {
 
   it.each([['unknown API path', '/api/nope', { method: 'GET' }, 404]])(
     '%s answers the envelope with a Chinese message',
-    async (_name, url, init, status) => {
+    async (name, url, init, status) => {
       const res = await fetch(`${server.url}${url}`, init as RequestInit);
       expect(res.status).toBe(status);
       const body = (await res.json()) as { code: number; message: string; data: unknown };
@@ -38,7 +38,7 @@ describe('cross-origin callers', () => {
   it.each([
     ['a configured origin', 'https://app.example', 'https://app.example'],
     ['any other origin', 'https://evil.example', null],
-  ])('a preflight from %s', async (_name, origin, allowed) => {
+  ])('a preflight from %s', async (name, origin, allowed) => {
     const res = await fetch(`${server.url}/api/user/profile`, {
       method: 'OPTIONS',
       headers: {

@@ -21,7 +21,7 @@ export async function bulkAccounts(
   if (first === undefined) return [];
   const registered = await registerUser(server, { nickname: first });
   const { db, config } = server.app;
-  const { id: _id, ...template } = await db
+  const template = await db
     .selectFrom('users')
     .selectAll()
     .where('id', '=', registered.id)
@@ -32,6 +32,7 @@ export async function bulkAccounts(
       .insertInto('users')
       .values({
         ...template,
+        id: undefined, // a new row numbers itself
         email: `${i + 1}.${template.email}`,
         username: `${template.username}_${i + 1}`,
         nickname,

@@ -43,7 +43,7 @@ describe('failures become the envelope', () => {
     ],
     ['a failure meant for the user', 'GET', '/refuse', undefined, 400, /^邮箱或密码错误$/],
     ['an internal fault', 'GET', '/crash', undefined, 500, /^服务器内部错误/],
-  ])('%s', async (_name, method, path, body, status, message) => {
+  ])('%s', async (name, method, path, body, status, message) => {
     const res = await fetch(url + path, { method, body, headers: body ? json : {} });
     expect(res.status).toBe(status);
     const envelope = (await res.json()) as { code: number; message: string; data: unknown };

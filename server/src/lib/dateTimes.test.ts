@@ -34,7 +34,7 @@ describe('date-times in a user zone', () => {
       'Europe/Berlin',
       '2024-01-01T11:00:00.000000Z',
     ],
-  ])('reads %s', (_name, text, zone, stored) => {
+  ])('reads %s', (name, text, zone, stored) => {
     expect(parseClientDateTime(text, zone)).toBe(stored);
   });
 

@@ -91,7 +91,7 @@ describe('embedded media server', () => {
     ['an unsigned address', (url: string) => url.split('?')[0]!],
     ['a wrong signature', (url: string) => url.replace(/sign=.{4}/, 'sign=AAAA')],
     ['another stream name', (url: string) => url.replace(/\/(room[^?]+)\?/, '/$1x?')],
-  ])('refuses %s', async (_label, mangle) => {
+  ])('refuses %s', async (label, mangle) => {
     const { keys } = server.app.media;
     const name = keys.newStreamName(8);
     server.rooms.add(name, 'host-1');

@@ -24,7 +24,7 @@ function notLive(reply: FastifyReply) {
 
 /** HTTP-FLV and HLS of the embedded ingest under /media/live/. */
 export function registerPlaybackRoutes(app: FastifyInstance, ingest: EmbeddedMediaServer): void {
-  app.options('/media/live/*', (_request, reply) => cors(reply).status(204).send());
+  app.options('/media/live/*', (request, reply) => cors(reply).status(204).send());
 
   app.get<{ Params: { file: string } }>('/media/live/:file', async (request, reply) => {
     const match = /^(.+)\.flv$/.exec(request.params.file);

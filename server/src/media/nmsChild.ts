@@ -106,7 +106,7 @@ async function start(options: StartMessage): Promise<void> {
     if (broadcast) {
       // End the broadcast as soon as the publisher leaves, so players see the end.
       broadcast.publishGraceMs = 0;
-      broadcast.verifyAuth = (_key, s) => s !== session || verdict === 'ok';
+      broadcast.verifyAuth = (key, s) => s !== session || verdict === 'ok';
     }
     if (verdict !== 'ok') {
       send({ type: 'refused', streamName: session.streamName, reason: verdict });

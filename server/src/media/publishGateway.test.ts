@@ -75,7 +75,7 @@ describe('publish gateway', () => {
     ['VP8, encoded again', 'vp8', 'video/webm;codecs=vp8,opus'],
   ] as const)(
     're-muxes recorded %s to the room stream and ends ffmpeg with the socket',
-    async (_l, codec, mimeType) => {
+    async (label, codec, mimeType) => {
       const room = newRoom();
       const chunks = await recordedChunks(codec);
       const { socket, events, closed } = await publish(
@@ -108,7 +108,7 @@ describe('publish gateway', () => {
     ['an unsigned address', { streamKey: 'KEY' }, '推流地址无效'],
     ['a forged signature', { streamKey: 'FORGED' }, '推流地址无效'],
     ['an unknown recorder format', { mimeType: 'video/x-msvideo' }, '不支持的视频格式'],
-  ])('refuses %s', async (_label, change, message) => {
+  ])('refuses %s', async (label, change, message) => {
     const room = newRoom();
     const fields: Record<string, string> = {
       token: 'host-token-0123456789',

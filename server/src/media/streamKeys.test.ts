@@ -49,7 +49,7 @@ describe('StreamKeys', () => {
     ['a bad stream name', push.replace(`/live/${name}`, '/live/a.b')],
     ['no signature', push.split('?')[0]!],
     ['not an address', 'rtmp://'],
-  ])('refuses %s', (_label, address) => {
+  ])('refuses %s', (label, address) => {
     expect(() => keys.parsePushAddress('', address)).toThrow(PushAddressError);
   });
 

@@ -67,7 +67,7 @@ describe.each(testDatabases)('accounts on %s', (database) => {
     ['a wrong password', { username: 'bob@example.com', password: 'wrong-one' }],
     ['an unknown account', { username: 'nobody@example.com', password: 'secret123' }],
     ['an unknown user name', { username: 'nobody', password: 'secret123' }],
-  ])('refuses %s with one message', async (_name, body) => {
+  ])('refuses %s with one message', async (name, body) => {
     const res = await callApi(server, 'POST', '/auth/login', { body });
     expect(res.status).toBe(401);
     expect(res.body).toEqual({ code: 401, message: '邮箱或密码错误', data: null });
@@ -111,7 +111,7 @@ describe.each(testDatabases)('accounts on %s', (database) => {
       400,
       /verificationCode/,
     ],
-  ])('refuses registration with %s', async (_name, body, status, message) => {
+  ])('refuses registration with %s', async (name, body, status, message) => {
     const res = await callApi(server, 'POST', '/auth/register', { body });
     expect(res.status).toBe(status);
     expect(res.body.message).toMatch(message);
@@ -227,7 +227,7 @@ describe.each(testDatabases)('accounts on %s', (database) => {
     ['no header', undefined],
     ['an unknown token', 'Bearer ' + 'x'.repeat(43)],
     ['a malformed header', 'Token abc'],
-  ])('answers 401 "请先登录" with %s', async (_name, authorization) => {
+  ])('answers 401 "请先登录" with %s', async (name, authorization) => {
     const res = await fetch(`${server.url}/api/user/profile`, {
       headers: authorization ? { authorization } : {},
     });

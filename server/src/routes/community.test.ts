@@ -55,7 +55,7 @@ describe.each(testDatabases)('community on %s', (database) => {
     ['an unknown category', { content: '你好', category: 'spam' }, '帖子分类无效'],
     ['ten images', { content: '你好', category: 'workout', images: Array(10).fill('x') }, /images/],
     ['content of the wrong kind', { content: 42, category: 'workout' }, /content/],
-  ])('refuses a post with %s', async (_name, body, message) => {
+  ])('refuses a post with %s', async (name, body, message) => {
     const res = await post(alice, body);
     expect(res.status).toBe(400);
     expect(res.body.message).toMatch(message);

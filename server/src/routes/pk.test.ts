@@ -162,7 +162,7 @@ describe.each(testDatabases)('PK contests on %s', (database) => {
     ['an unknown exercise', 'host', { exerciseType: 'yoga' }, 400, '不支持的运动项目'],
     ['an unknown kind', 'host', { type: 'team' }, 400, 'PK类型只能是单人或多人'],
     ['a duration of zero', 'host', { durationSeconds: 0 }, 400, undefined],
-  ])('refuses a PK created by or with %s', async (_name, who, extra, status, message) => {
+  ])('refuses a PK created by or with %s', async (name, who, extra, status, message) => {
     const { host, viewers, room } = await stage(server, 2);
     const [viewer, stranger] = viewers as [RegisteredUser, RegisteredUser];
     await api('POST', `/live/rooms/${room.id}/leave`, stranger);

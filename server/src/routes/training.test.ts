@@ -137,7 +137,7 @@ describe.each(testDatabases)('training plans and workout records on %s', (databa
     ['an end before the start', { endTime: '2024-03-05T08:00:00.000' }, /结束时间/],
     ['pose accuracy that is not a JSON object', { poseAccuracy: '[1,2]' }, /poseAccuracy/],
     ['an unknown plan', { planId: 99999 }, /训练计划不存在/],
-  ])('refuses a record with %s', async (_name, over, message) => {
+  ])('refuses a record with %s', async (name, over, message) => {
     const res = await callApi(server, 'POST', '/workout/records', {
       token: bob.token,
       body: body(over),

@@ -67,7 +67,7 @@ describe.each(testDatabases)('profile on %s', (database) => {
     ['an unknown gender', { gender: 'robot' }, /gender/],
     ['a blank nickname', { nickname: '   ' }, /请输入昵称/],
     ['an unknown zone', { timeZone: 'Mars/Olympus' }, /时区/],
-  ])('refuses %s and keeps the profile', async (_name, body, message) => {
+  ])('refuses %s and keeps the profile', async (name, body, message) => {
     const res = await callApi(server, 'PUT', '/user/profile', { token: alice.token, body });
     expect(res.status).toBe(400);
     expect(res.body.message).toMatch(message);
