@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { launchWithFakeDevices, openMediaHarness } from '../e2e/media/mediaHarness.js';
-import { startMediaTestServer, waitFor } from '../server/src/media/test/mediaTestServer.js';
+import { startMediaTestServer, waitFor } from '../server/test/mediaTestServer.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the harness lives in the page */
 type PageWindow = any;

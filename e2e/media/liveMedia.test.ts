@@ -4,7 +4,7 @@ import {
   startMediaTestServer,
   waitFor,
   type MediaTestServer,
-} from '../../server/src/media/test/mediaTestServer.js';
+} from '../../server/test/mediaTestServer.js';
 import { launchWithFakeDevices, openMediaHarness } from './mediaHarness.js';
 import type { RtmpPublisher } from '../../app/src/platform/publisher/rtmpPublisher';
 import type { MediaPlayer } from '../../app/src/platform/player/mediaPlayer';

@@ -9,7 +9,7 @@ import {
   startMediaTestServer,
   waitFor,
   type MediaTestServer,
-} from './test/mediaTestServer.js';
+} from '../../test/mediaTestServer.js';
 
 let server: MediaTestServer;
 

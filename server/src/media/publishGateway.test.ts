@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { GatewayEvent } from './publishGateway.js';
-import { startMediaTestServer, waitFor, type MediaTestServer } from './test/mediaTestServer.js';
+import { startMediaTestServer, waitFor, type MediaTestServer } from '../../test/mediaTestServer.js';
 
 let server: MediaTestServer;
 const HOST = 'host-user';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { liveStreamRoomsOf } from '../services/liveRooms.js';
 import { serverForSuite } from '../../test/suiteServer.js';
 import { callApi, testDatabases } from '../../test/testServer.js';
-import { join, openRoom, sleep, stage, users } from './liveTestKit.js';
+import { join, openRoom, sleep, stage, users } from '../../test/liveTestKit.js';
 
 describe.each(testDatabases)('live rooms on %s', (database) => {
   const server = serverForSuite(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { serverForSuite } from '../../test/suiteServer.js';
 import { callApi, testDatabases, type Loose, type RegisteredUser } from '../../test/testServer.js';
-import { sleep, stage } from './liveTestKit.js';
+import { sleep, stage } from '../../test/liveTestKit.js';
 
 type Side = { role: string; userId: number; nickname: string; score: number; voteCount: number };
 

@@ -4,7 +4,7 @@ import {
   type Loose,
   type RegisteredUser,
   type TestServer,
-} from '../../test/testServer.js';
+} from './testServer.js';
 
 /** A host with a live room and viewers already in it, for the live and PK tests. */
 export interface LiveStage {

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../app.js';
-import { loadConfig } from '../../config.js';
-import type { LiveStreamRoom, LiveStreamRooms } from '../liveStreamRooms.js';
+import { buildServer } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import type { LiveStreamRoom, LiveStreamRooms } from '../src/media/liveStreamRooms.js';
 
 /** Live rooms as test data: stream name → host. */
 export class TestRooms implements LiveStreamRooms {
