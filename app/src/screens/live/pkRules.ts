@@ -1,4 +1,4 @@
-import { pkExerciseName } from '@/app/providers/liveProvider';
+import { pkExerciseName } from '@/app/providers/livePkSession';
 import type { PKSession } from '@/models/liveRoom';
 
 /** The exercises both PK dialogs offer, the first preselected. */
