@@ -1,10 +1,18 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  type ComponentType,
+  type JSX,
+  type JSXElementConstructor,
+  type ReactNode,
+} from 'react';
 import { ForgotPasswordScreen } from '@/screens/auth/ForgotPasswordScreen';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
+import { NotFoundScreen } from '@/screens/notFound/NotFoundScreen';
 import { SplashScreen } from '@/screens/splash/SplashScreen';
-import { NotFoundScreen, PendingScreen } from '@/screens/notFound/NotFoundScreen';
+import type { RouteArgsMap, RouteName } from './navigator/routeArgsMap';
 import {
   routeArg,
   type PageRoute,
@@ -13,103 +21,130 @@ import {
   type RouteSettings,
 } from './navigator/routeTypes';
 
-// The other screens load on first use, each in its own chunk. A screen file exports a
-// component named like the file; until it exists its route shows PendingScreen.
-const lazyModules = import.meta.glob<Record<string, ComponentType<Record<string, string>>>>([
-  '../screens/*/*Screen.tsx',
-  '!../screens/auth/**',
-  '!../screens/home/**',
-  '!../screens/notFound/**',
-  '!../screens/splash/**',
-]);
+// The other screens load on first use, each in its own chunk.
+const TrainingDetailScreen = lazy(() =>
+  import('@/screens/training/TrainingDetailScreen').then((m) => ({
+    default: m.TrainingDetailScreen,
+  })),
+);
+const ExerciseScreen = lazy(() =>
+  import('@/screens/training/ExerciseScreen').then((m) => ({ default: m.ExerciseScreen })),
+);
+const PoseDetectionScreen = lazy(() =>
+  import('@/screens/pose/PoseDetectionScreen').then((m) => ({ default: m.PoseDetectionScreen })),
+);
+const LiveRoomScreen = lazy(() =>
+  import('@/screens/live/LiveRoomScreen').then((m) => ({ default: m.LiveRoomScreen })),
+);
+const StartLiveScreen = lazy(() =>
+  import('@/screens/live/StartLiveScreen').then((m) => ({ default: m.StartLiveScreen })),
+);
+const PostDetailScreen = lazy(() =>
+  import('@/screens/community/PostDetailScreen').then((m) => ({ default: m.PostDetailScreen })),
+);
+const CreatePostScreen = lazy(() =>
+  import('@/screens/community/CreatePostScreen').then((m) => ({ default: m.CreatePostScreen })),
+);
+const EditProfileScreen = lazy(() =>
+  import('@/screens/profile/EditProfileScreen').then((m) => ({ default: m.EditProfileScreen })),
+);
+const SettingsScreen = lazy(() =>
+  import('@/screens/profile/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
+);
+const WorkoutHistoryScreen = lazy(() =>
+  import('@/screens/profile/WorkoutHistoryScreen').then((m) => ({
+    default: m.WorkoutHistoryScreen,
+  })),
+);
+const AchievementsScreen = lazy(() =>
+  import('@/screens/profile/AchievementsScreen').then((m) => ({ default: m.AchievementsScreen })),
+);
+const DataAnalysisScreen = lazy(() =>
+  import('@/screens/profile/DataAnalysisScreen').then((m) => ({ default: m.DataAnalysisScreen })),
+);
 
-const lazyCache = new Map<string, ComponentType<Record<string, string>>>();
+type Transition = Exclude<PageTransition, 'none' | 'platform'>;
 
-/** The component exported as `NameScreen` from `screens/<folder>/NameScreen.tsx`, loaded lazily. */
-function lazyScreen(path: string): ComponentType<Record<string, string>> {
-  const cached = lazyCache.get(path);
-  if (cached) return cached;
-  const load = lazyModules[`../screens/${path}.tsx`];
-  const exportName = path.split('/').pop()!;
-  const component = load
-    ? lazy(async () => {
-        const module = await load();
-        const screen = module[exportName];
-        if (!screen) throw new Error(`screens/${path}.tsx does not export ${exportName}`);
-        return { default: screen };
-      })
-    : PendingScreen;
-  lazyCache.set(path, component);
-  return component;
+/** The props a route's screen is given: the route's arguments, by the same names. */
+type ScreenProps<N extends RouteName> = RouteArgsMap[N] extends undefined
+  ? object
+  : RouteArgsMap[N];
+
+interface RouteDef<Props> {
+  transition: Transition;
+  /** Takes at most the route's arguments; it may leave some unused. */
+  Screen: JSXElementConstructor<Props>;
+  /** The arguments handed to the screen as props of the same names. */
+  keys: readonly (keyof Props & string)[];
+  /** Arguments only checked to be texts. */
+  checked?: readonly string[];
+  /** Loaded on first use, so shown inside a Suspense. */
+  deferred: boolean;
 }
 
-interface RouteDef {
-  transition: Exclude<PageTransition, 'none' | 'platform'>;
-  /** Builds the screen from the route's arguments. */
-  screen(args: RouteArgs): ReactNode;
+function eager(transition: Transition, Screen: ComponentType): RouteDef<object> {
+  return { transition, Screen, keys: [], deferred: false };
 }
 
-function eager(transition: RouteDef['transition'], Component: ComponentType): RouteDef {
-  return { transition, screen: () => <Component /> };
+function deferred<Props extends object>(
+  transition: Transition,
+  Screen: JSXElementConstructor<Props>,
+  keys: readonly (keyof Props & string)[] = [],
+): RouteDef<Props> {
+  return { transition, Screen, keys, deferred: true };
 }
 
-/** A lazily loaded screen; `keys` are the arguments handed to it as props of the same names. */
-function deferred(transition: RouteDef['transition'], path: string, keys: string[] = []): RouteDef {
-  return {
-    transition,
-    screen(args) {
-      const Component = lazyScreen(path);
-      const props = Object.fromEntries(keys.map((k) => [k, routeArg(args, k)]));
-      return (
-        <Suspense fallback={null}>
-          <Component {...props} />
-        </Suspense>
-      );
-    },
-  };
+/**
+ * The complete table of route names, matched exactly. Each screen takes its route's arguments
+ * as props (it may leave some unused), so a screen renamed, removed or given other props no
+ * longer compiles.
+ */
+const table: { readonly [N in RouteName]: RouteDef<ScreenProps<N>> } = {
+  '/': eager('fade', SplashScreen),
+  '/auth/login': eager('fade', LoginScreen),
+  '/auth/register': eager('fade', RegisterScreen),
+  '/auth/forgot-password': eager('slide', ForgotPasswordScreen),
+  '/home': eager('fade', HomeScreen),
+  '/training/detail': deferred('slide', TrainingDetailScreen, ['planId']),
+  '/training/exercise': {
+    ...deferred('slide', ExerciseScreen),
+    // Checked to be texts, but the screen trains the current plan instead.
+    checked: ['exerciseId', 'exerciseName'],
+  },
+  '/pose/detection': deferred('slide', PoseDetectionScreen),
+  '/live/room': deferred('slide', LiveRoomScreen, ['roomId']),
+  '/live/start': deferred('slide', StartLiveScreen),
+  '/community/post': deferred('slide', PostDetailScreen, ['postId']),
+  '/community/create': deferred('slide', CreatePostScreen),
+  '/profile/edit': deferred('slide', EditProfileScreen),
+  '/profile/settings': deferred('slide', SettingsScreen),
+  '/profile/history': deferred('slide', WorkoutHistoryScreen),
+  '/profile/achievements': deferred('slide', AchievementsScreen),
+  '/profile/data-analysis': deferred('slide', DataAnalysisScreen),
+};
+
+function isRouteName(name: string): name is RouteName {
+  return Object.hasOwn(table, name);
 }
 
-/** The complete table of route names, matched exactly. */
-const table: ReadonlyMap<string, RouteDef> = new Map([
-  ['/', eager('fade', SplashScreen)],
-  ['/auth/login', eager('fade', LoginScreen)],
-  ['/auth/register', eager('fade', RegisterScreen)],
-  ['/auth/forgot-password', eager('slide', ForgotPasswordScreen)],
-  ['/home', eager('fade', HomeScreen)],
-  ['/training/detail', deferred('slide', 'training/TrainingDetailScreen', ['planId'])],
-  [
-    '/training/exercise',
-    {
-      transition: 'slide',
-      screen(args) {
-        // Checked to be texts, but the screen trains the current plan instead.
-        routeArg(args, 'exerciseId');
-        routeArg(args, 'exerciseName');
-        return deferred('slide', 'training/ExerciseScreen').screen({});
-      },
-    },
-  ],
-  ['/pose/detection', deferred('slide', 'pose/PoseDetectionScreen')],
-  ['/live/room', deferred('slide', 'live/LiveRoomScreen', ['roomId'])],
-  ['/live/start', deferred('slide', 'live/StartLiveScreen')],
-  ['/community/post', deferred('slide', 'community/PostDetailScreen', ['postId'])],
-  ['/community/create', deferred('slide', 'community/CreatePostScreen')],
-  ['/profile/edit', deferred('slide', 'profile/EditProfileScreen')],
-  ['/profile/settings', deferred('slide', 'profile/SettingsScreen')],
-  ['/profile/history', deferred('slide', 'profile/WorkoutHistoryScreen')],
-  ['/profile/achievements', deferred('slide', 'profile/AchievementsScreen')],
-  ['/profile/data-analysis', deferred('slide', 'profile/DataAnalysisScreen')],
-]);
+/** The screen of a route, built from its arguments; a non-text argument throws. */
+function buildScreen<N extends RouteName>(name: N, args: RouteArgs): ReactNode {
+  const def: RouteDef<ScreenProps<N>> = table[name];
+  for (const key of def.checked ?? []) routeArg(args, key);
+  // The screen's props are texts, read from the map of texts underneath.
+  const props = Object.fromEntries(def.keys.map((k) => [k, routeArg(args, k)]));
+  const screen = <def.Screen {...(props as ScreenProps<N> & JSX.IntrinsicAttributes)} />;
+  return def.deferred ? <Suspense fallback={null}>{screen}</Suspense> : screen;
+}
 
 export const AppRoutes = {
   /** Every route name the table knows. */
-  names: [...table.keys()] as readonly string[],
+  names: Object.keys(table) as readonly RouteName[],
 
   /** Builds the page for a route name; a name outside the table gets the "not found" page. */
   generateRoute(settings: RouteSettings): PageRoute {
     const args: RouteArgs = settings.args ?? {};
-    const def = table.get(settings.name);
-    if (!def) {
+    if (!isRouteName(settings.name)) {
       return {
         name: settings.name,
         args,
@@ -119,11 +154,11 @@ export const AppRoutes = {
       };
     }
     // Built now, so a bad argument fails the caller's push rather than a later render.
-    const page = def.screen(args);
+    const page = buildScreen(settings.name, args);
     return {
       name: settings.name,
       args,
-      transition: def.transition,
+      transition: table[settings.name].transition,
       opaque: true,
       build: () => page,
     };

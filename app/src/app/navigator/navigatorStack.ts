@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '@/core/changeNotifier';
+import type { RouteArgsParam, RouteName } from './routeArgsMap';
 import type { PageRoute, RouteArgs, RouteSettings } from './routeTypes';
 
 /** Why a route is on its way out: popped (plays its transition backwards) or covered by a replacement. */
@@ -19,15 +20,24 @@ export interface NavEntry {
   settle(result: unknown): void;
 }
 
-/** What screens use to move between routes. */
+/**
+ * What screens use to move between routes: each route by its name with exactly its arguments
+ * (`RouteArgsMap`). The stack itself takes any name; an unknown one opens the "not found" page.
+ */
 export interface Navigation {
-  push<T = unknown>(name: string, args?: RouteArgs | null): Promise<T | undefined>;
-  replace<T = unknown>(
-    name: string,
-    args?: RouteArgs | null,
-    result?: unknown,
+  push<N extends RouteName, T = unknown>(
+    name: N,
+    ...args: RouteArgsParam<N>
   ): Promise<T | undefined>;
-  pushAndClear<T = unknown>(name: string, args?: RouteArgs | null): Promise<T | undefined>;
+  /** The new route takes the place of the top one, whose opener gets `result`. */
+  replace<N extends RouteName, T = unknown>(
+    name: N,
+    ...argsAndResult: RouteArgsParam<N, [result?: unknown]>
+  ): Promise<T | undefined>;
+  pushAndClear<N extends RouteName, T = unknown>(
+    name: N,
+    ...args: RouteArgsParam<N>
+  ): Promise<T | undefined>;
   pushRoute<T = unknown>(route: PageRoute): Promise<T | undefined>;
   pop(result?: unknown): boolean;
   removeRoute(entry: NavEntry, result?: unknown): void;

@@ -10,6 +10,7 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRoute } from '@/app/navigator/navigatorContext';
+import type { RouteArgsMap } from '@/app/navigator/routeArgsMap';
 import { useProvider } from '@/app/providers/providerRegistry';
 import { CommunityProvider } from '@/app/providers/communityProvider';
 import { parseIntegerId } from '@/app/providers/ids';
@@ -28,7 +29,7 @@ import Box from '@mui/material/Box';
 import { narrowRow, narrowRowText } from '@/components/narrowScreen';
 
 /** One post in full with its comments; the post itself always comes from the feed's state. */
-export function PostDetailScreen({ postId = '' }: { postId?: string }) {
+export function PostDetailScreen({ postId }: RouteArgsMap['/community/post']) {
   const community = useProvider(CommunityProvider);
   const post = community._filteredPosts.find((p) => p.id === postId);
   const { comments, loading, loadComments } = useComments(postId);

@@ -13,16 +13,3 @@ export function NotFoundScreen({ name }: { name: string }) {
     </Screen>
   );
 }
-
-/** Stands in for a screen of the table whose module has not been built yet. */
-export function PendingScreen() {
-  return (
-    <Screen title="">
-      <div
-        style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <Typography variant="bodyMedium">功能开发中</Typography>
-      </div>
-    </Screen>
-  );
-}

@@ -13,6 +13,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, type ReactNode } from 'react';
 import { useNavigator, useRoute } from '@/app/navigator/navigatorContext';
+import type { RouteArgsMap } from '@/app/navigator/routeArgsMap';
 import { useProvider } from '@/app/providers/providerRegistry';
 import { TrainingProvider } from '@/app/providers/trainingProvider';
 import { brandGreen } from '@/app/theme/appTheme';
@@ -34,7 +35,7 @@ import {
 const bottomBarHeight = 76;
 
 /** One plan: its exercises, their detail sheets, and the way into a workout. */
-export function TrainingDetailScreen({ planId = '' }: { planId?: string }) {
+export function TrainingDetailScreen({ planId }: RouteArgsMap['/training/detail']) {
   const training = useProvider(TrainingProvider);
   const navigator = useNavigator();
   const dialogs = useDialogs();

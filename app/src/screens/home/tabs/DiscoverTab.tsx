@@ -11,6 +11,7 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { blue, green, orange, purple } from '@mui/material/colors';
 import { useNavigator } from '@/app/navigator/navigatorContext';
+import type { ArgFreeRoute } from '@/app/navigator/routeArgsMap';
 import { useProvider } from '@/app/providers/providerRegistry';
 import { TrainingProvider } from '@/app/providers/trainingProvider';
 import { UserProvider } from '@/app/providers/userProvider';
@@ -50,7 +51,7 @@ const quickActions: readonly {
   label: string;
   icon: typeof SvgIcon;
   colour: string;
-  route: string;
+  route: ArgFreeRoute;
 }[] = [
   { label: '动作识别', icon: CameraAlt, colour: '#4CAF50', route: '/pose/detection' },
   { label: '开始直播', icon: LiveTv, colour: '#FF6D00', route: '/live/start' },

@@ -24,6 +24,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
+import type { ArgFreeRoute } from '@/app/navigator/routeArgsMap';
 import { useProvider } from '@/app/providers/providerRegistry';
 import { TrainingProvider } from '@/app/providers/trainingProvider';
 import { UserProvider } from '@/app/providers/userProvider';
@@ -107,7 +108,7 @@ export function ProfileTab() {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const profile = user.profile;
-  const open = (name: string) => () => void navigator.push(name);
+  const open = (name: ArgFreeRoute) => () => void navigator.push(name);
 
   return (
     <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 24 }}>
