@@ -16,7 +16,7 @@ import type { Pose } from '@/platform/poseDetector/pose';
 import { PoseExerciseAnalyzer } from '@/services/pose/poseExerciseAnalyzer';
 import { PoseFrameUtils } from '@/services/pose/poseFrameUtils';
 import { extractPosePoints, type PosePoint } from '@/services/pose/posePoints';
-import { _PosePainter } from '@/components/pose/posePainters';
+import { ExercisePosePainter } from '@/components/pose/posePainters';
 import { PoseOverlay } from '@/components/pose/PoseOverlay';
 import {
   drawFrameMarker,
@@ -324,7 +324,7 @@ async function showOverlay(
     <CameraPreview
       controller={controller}
       fit="cover"
-      overlay={points.length ? <PoseOverlay painter={new _PosePainter(points)} /> : null}
+      overlay={points.length ? <PoseOverlay painter={new ExercisePosePainter(points)} /> : null}
     />,
   );
   await new Promise((r) => setTimeout(r, 500));

@@ -43,7 +43,7 @@ describe('CommunityProvider against the real backend', () => {
     await community.createPost('challenge', '一百个深蹲挑战');
     expect(community.currentFilter).toBe('challenge');
     expect(community.posts.map((p) => p.content)).toEqual(['一百个深蹲挑战', '今天跑了五公里']);
-    expect(community._filteredPosts.map((p) => p.content)).toEqual(['一百个深蹲挑战']);
+    expect(community.filteredPosts.map((p) => p.content)).toEqual(['一百个深蹲挑战']);
 
     const post = community.posts[1]!;
     expect([post.likes, post.isLiked, post.comments]).toEqual([0, false, 0]);
@@ -114,7 +114,7 @@ describe('CommunityProvider failure rules', () => {
       '/api/community/posts?page=0&size=20',
     ]);
     community.setFilter('diet');
-    expect(community._filteredPosts.map((p) => p.id)).toEqual(['1']);
+    expect(community.filteredPosts.map((p) => p.id)).toEqual(['1']);
   });
 
   it('keeps the previous posts when a load fails or one post cannot be read', async () => {

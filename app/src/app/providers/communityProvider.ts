@@ -34,8 +34,8 @@ export class CommunityProvider extends ChangeNotifier {
     return this._isLoading;
   }
 
-  /** The posts the screens show: all of them, or those of exactly the filter's category. */
-  get _filteredPosts(): readonly CommunityPost[] {
+  /** `_filteredPosts`: The posts the screens show: all of them, or those of exactly the filter's category. */
+  get filteredPosts(): readonly CommunityPost[] {
     if (this._currentFilter === 'all') return this._posts;
     return this._posts.filter((post) => post.category === this._currentFilter);
   }

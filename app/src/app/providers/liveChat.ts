@@ -54,15 +54,16 @@ export class LiveChat {
     this._chatUserName = userName;
   }
 
-  /** (Re)starts the poll from cursor 0: the first tick brings the room's whole history. */
-  _startMessagePolling(): void {
-    this._stopMessagePolling();
+  /** `_startMessagePolling`: (Re)starts the poll from cursor 0: the first tick brings the room's whole history. */
+  startMessagePolling(): void {
+    this.stopMessagePolling();
     this._lastMessageId = 0;
     if (this._host.isDisposed()) return;
     this._messagePollTimer = new LivePoll(CHAT_POLL_MS, (poll) => this._pollMessages(poll));
   }
 
-  _stopMessagePolling(): void {
+  /** `_stopMessagePolling` */
+  stopMessagePolling(): void {
     this._messagePollTimer?.stop();
     this._messagePollTimer = null;
   }

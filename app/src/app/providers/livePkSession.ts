@@ -31,7 +31,7 @@ const withoutPkSession = (room: LiveRoom) => new LiveRoom({ ...room, pkSession: 
  */
 export class LivePkSession {
   private _pkPollTimer: LivePoll | null = null;
-  private _activePkSessionId: number | null = null;
+  private activePkSessionId: number | null = null;
 
   // Every PK reading request gets the next number when it is sent. After `finishPK` the session it
   // finished may only be replaced by readings requested after its own final reading.
@@ -81,7 +81,7 @@ export class LivePkSession {
       debugLog(`${type === 'single' ? '创建单人PK失败' : '创建多人PK失败'}: ${String(error)}`);
       return null;
     }
-    this._activePkSessionId = parseIntegerId(session.id) ?? null;
+    this.activePkSessionId = parseIntegerId(session.id) ?? null;
     this._putPkSession(session);
     const challenge = `${pkExerciseName(exerciseType)} ${durationSeconds}秒挑战赛！`;
     this._host.append(
@@ -137,7 +137,7 @@ export class LivePkSession {
   async acceptPK(sessionId: number): Promise<boolean> {
     try {
       const session = parsePkSession(await this._host.api.acceptPkSession(sessionId));
-      this._activePkSessionId = sessionId;
+      this.activePkSessionId = sessionId;
       this._putPkSession(session);
     } catch (error) {
       debugLog(`接受PK失败: ${String(error)}`);
@@ -163,9 +163,9 @@ export class LivePkSession {
   /** Reports the participant's own count for the followed session, else the room's session. */
   async updatePKScore(score: number): Promise<void> {
     const id =
-      this._activePkSessionId ?? parseIntegerId(this._host.currentRoom()?.pkSession?.id ?? '');
+      this.activePkSessionId ?? parseIntegerId(this._host.currentRoom()?.pkSession?.id ?? '');
     if (id === undefined) return;
-    this._activePkSessionId = id;
+    this.activePkSessionId = id;
     try {
       await this._host.api.updatePkScore(id, score);
     } catch (error) {
@@ -194,8 +194,8 @@ export class LivePkSession {
 
   /** No session is followed any more: the room was left, its live ended or its PK finished. */
   stopFollowing(): void {
-    this._stopPkPolling();
-    this._activePkSessionId = null;
+    this.stopPkPolling();
+    this.activePkSessionId = null;
   }
 
   /** False for a reading of the session `finishPK` ended that was requested before its own. */
@@ -205,18 +205,19 @@ export class LivePkSession {
   }
 
   private _startPkPolling(): void {
-    this._stopPkPolling();
-    if (this._activePkSessionId === null || this._host.isDisposed()) return;
+    this.stopPkPolling();
+    if (this.activePkSessionId === null || this._host.isDisposed()) return;
     this._pkPollTimer = new LivePoll(PK_POLL_MS, (poll) => this._pollPkStatus(poll));
   }
 
-  _stopPkPolling(): void {
+  /** `_stopPkPolling` */
+  stopPkPolling(): void {
     this._pkPollTimer?.stop();
     this._pkPollTimer = null;
   }
 
   private async _pollPkStatus(poll: LivePoll): Promise<void> {
-    const id = this._activePkSessionId;
+    const id = this.activePkSessionId;
     if (id === null) return;
     const seq = ++this._pkReadingSeq;
     try {
@@ -241,10 +242,10 @@ export class LivePkSession {
   }
 
   /**
-   * A viewer's check for the room's running session, run by each room-status poll (which tells
+   * `_pollActivePkSession`: A viewer's check for the room's running session, run by each room-status poll (which tells
    * the listeners afterwards).
    */
-  async _pollActivePkSession(roomId: number, poll: LivePoll): Promise<void> {
+  async pollActivePkSession(roomId: number, poll: LivePoll): Promise<void> {
     const seq = ++this._pkReadingSeq;
     try {
       const answer = await this._host.api.getActivePkSession(roomId);
@@ -257,8 +258,8 @@ export class LivePkSession {
       const session = assemblePkSession(answer);
       if (!this._isCurrentReading(session, seq)) return;
       const id = parseIntegerId(session.id);
-      if (id !== undefined && id !== this._activePkSessionId) {
-        this._activePkSessionId = id;
+      if (id !== undefined && id !== this.activePkSessionId) {
+        this.activePkSessionId = id;
         this._startPkPolling();
       }
       this._putPkSession(session);

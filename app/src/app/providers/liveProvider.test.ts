@@ -518,7 +518,7 @@ describe('LiveProvider PK sessions', () => {
     live.joinRoom(room().copyWith({ pkSession: parsePkSession({ id: 42 }) }));
     await live.updatePKScore(5);
     expect(calls.args('updatePkScore')).toEqual([[42, 5]]);
-    expect(live['_pk']['_activePkSessionId']).toBe(42);
+    expect(live['pkSessions']['activePkSessionId']).toBe(42);
     await advance(1000);
     expect(calls.count('getPkSession')).toBe(0); // remembering does not start the poll
   });

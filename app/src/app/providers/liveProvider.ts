@@ -43,7 +43,7 @@ export class LiveProvider extends ChangeNotifier {
   pkModeEnabled = false;
 
   private readonly _chat: LiveChat;
-  private readonly _pk: LivePkSession;
+  private readonly pkSessions: LivePkSession;
   private _heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private _roomStatusTimer: LivePoll | null = null;
 
@@ -65,7 +65,7 @@ export class LiveProvider extends ChangeNotifier {
       changed: () => this.notifyListeners(),
     };
     this._chat = new LiveChat(part);
-    this._pk = new LivePkSession(part);
+    this.pkSessions = new LivePkSession(part);
     this.initialLoad = this.fetchRooms();
   }
 
@@ -161,7 +161,7 @@ export class LiveProvider extends ChangeNotifier {
     this._rooms = [room, ...this._rooms];
     this._isHosting = true;
     this._messages = [systemLine('直播已开始，欢迎大家！')];
-    this._chat._startMessagePolling();
+    this._chat.startMessagePolling();
     this._startHeartbeat();
     this._startRoomStatusPolling();
     this.notifyListeners();
@@ -177,16 +177,16 @@ export class LiveProvider extends ChangeNotifier {
     ];
     const id = this._roomId();
     if (id !== undefined) this._api.joinRoom(id).catch(() => {});
-    this._chat._startMessagePolling();
+    this._chat.startMessagePolling();
     this._startRoomStatusPolling();
     this.notifyListeners();
   }
 
   /** Leaves the current room. A host's heartbeat goes on: only `endLive` or `dispose` stop it. */
   leaveRoom(): void {
-    this._chat._stopMessagePolling();
+    this._chat.stopMessagePolling();
     this._stopRoomStatusPolling();
-    this._pk.stopFollowing();
+    this.pkSessions.stopFollowing();
     const id = this._roomId();
     if (id !== undefined) this._api.leaveRoom(id).catch(() => {});
     this._currentRoom = null;
@@ -202,10 +202,10 @@ export class LiveProvider extends ChangeNotifier {
   /** The host ends the live; the room stays current, ended, until it is left. */
   endLive(): void {
     this._isHosting = false;
-    this._chat._stopMessagePolling();
+    this._chat.stopMessagePolling();
     this._stopHeartbeat();
     this._stopRoomStatusPolling();
-    this._pk.stopFollowing();
+    this.pkSessions.stopFollowing();
     if (this._currentRoom) {
       this._currentRoom = this._currentRoom.copyWith({ status: LiveStatus.ended });
       const id = this._roomId();
@@ -275,7 +275,7 @@ export class LiveProvider extends ChangeNotifier {
           viewerCount,
         });
       }
-      if (!this._isHosting) await this._pk._pollActivePkSession(id, poll);
+      if (!this._isHosting) await this.pkSessions.pollActivePkSession(id, poll);
       if (!poll.active) return;
       this.notifyListeners();
     } catch (error) {
@@ -299,10 +299,10 @@ export class LiveProvider extends ChangeNotifier {
 
   /** Stops every timer, then releases the listeners. */
   override dispose(): void {
-    this._chat._stopMessagePolling();
+    this._chat.stopMessagePolling();
     this._stopHeartbeat();
     this._stopRoomStatusPolling();
-    this._pk._stopPkPolling();
+    this.pkSessions.stopPkPolling();
     super.dispose();
   }
 
@@ -313,39 +313,39 @@ export class LiveProvider extends ChangeNotifier {
     exerciseType: string,
     targetUserId: number,
   ): Promise<PKSession | null> {
-    return this._pk.createSinglePK(durationSeconds, exerciseType, targetUserId);
+    return this.pkSessions.createSinglePK(durationSeconds, exerciseType, targetUserId);
   }
 
   async createMultiPK(durationSeconds: number, exerciseType: string): Promise<PKSession | null> {
-    return this._pk.createMultiPK(durationSeconds, exerciseType);
+    return this.pkSessions.createMultiPK(durationSeconds, exerciseType);
   }
 
   async fetchPKCandidates(sessionId: number): Promise<JsonObject[]> {
-    return this._pk.fetchPKCandidates(sessionId);
+    return this.pkSessions.fetchPKCandidates(sessionId);
   }
 
   async joinPKCandidate(sessionId: number): Promise<boolean> {
-    return this._pk.joinPKCandidate(sessionId);
+    return this.pkSessions.joinPKCandidate(sessionId);
   }
 
   async selectPKCandidate(sessionId: number, userId: number): Promise<boolean> {
-    return this._pk.selectPKCandidate(sessionId, userId);
+    return this.pkSessions.selectPKCandidate(sessionId, userId);
   }
 
   async acceptPK(sessionId: number): Promise<boolean> {
-    return this._pk.acceptPK(sessionId);
+    return this.pkSessions.acceptPK(sessionId);
   }
 
   async votePK(sessionId: number, targetUserId: number): Promise<boolean> {
-    return this._pk.votePK(sessionId, targetUserId);
+    return this.pkSessions.votePK(sessionId, targetUserId);
   }
 
   async updatePKScore(score: number): Promise<void> {
-    return this._pk.updatePKScore(score);
+    return this.pkSessions.updatePKScore(score);
   }
 
   async finishPK(sessionId: number): Promise<PKSession | null> {
-    return this._pk.finishPK(sessionId);
+    return this.pkSessions.finishPK(sessionId);
   }
 }
 

@@ -140,7 +140,7 @@ describe('TrainingProvider against the real backend', () => {
       avgCompletion: 0.5,
       streak: 1,
     });
-    expect(training._calculateLocalWeeklyStats()).toMatchObject({ workouts: 1, totalMinutes: 30 });
+    expect(training.calculateLocalWeeklyStats()).toMatchObject({ workouts: 1, totalMinutes: 30 });
   });
 });
 
@@ -194,7 +194,7 @@ describe('TrainingProvider offline and failure rules', () => {
     expect(training.records.map((r) => r.id)).toEqual([saved.id, 'old', 'older']);
     // Saving does not refresh the statistics.
     expect(training.weeklyStats).toMatchObject({ workouts: 1 });
-    expect(training._calculateLocalWeeklyStats()).toMatchObject({ workouts: 2, totalMinutes: 35 });
+    expect(training.calculateLocalWeeklyStats()).toMatchObject({ workouts: 2, totalMinutes: 35 });
 
     // The next start shows it again, in stored order.
     await StorageService.instance.close();

@@ -165,7 +165,7 @@ export class TrainingProvider extends ChangeNotifier {
       this.notifyListeners();
     } catch (error) {
       debugLog(`Failed to fetch weekly stats from API: ${String(error)}`);
-      this._weeklyStats = this._calculateLocalWeeklyStats();
+      this._weeklyStats = this.calculateLocalWeeklyStats();
       this.notifyListeners();
     } finally {
       this._isFetchingWeeklyStats = false;
@@ -176,10 +176,11 @@ export class TrainingProvider extends ChangeNotifier {
   getWeeklyStats(): WeeklyStats {
     if (Object.keys(this._weeklyStats).length > 0) return this._weeklyStats;
     void this.fetchWeeklyStats();
-    return this._calculateLocalWeeklyStats();
+    return this.calculateLocalWeeklyStats();
   }
 
-  _calculateLocalWeeklyStats(): WeeklyStats {
+  /** `_calculateLocalWeeklyStats` */
+  calculateLocalWeeklyStats(): WeeklyStats {
     return calculateWeeklyStats(this._records, DateTime.now());
   }
 

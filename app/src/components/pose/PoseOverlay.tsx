@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import type { PosePainter, _PkPosePainter, _PosePainter } from './posePainters';
+import type { PosePainter, PkPosePainter, ExercisePosePainter } from './posePainters';
 
 interface Props {
-  painter: PosePainter | _PosePainter | _PkPosePainter;
+  painter: PosePainter | ExercisePosePainter | PkPosePainter;
 }
 
 /**

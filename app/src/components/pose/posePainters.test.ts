@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PosePainter, _PkPosePainter, _PosePainter, type PaintContext } from './posePainters';
+import { PosePainter, PkPosePainter, ExercisePosePainter, type PaintContext } from './posePainters';
 import { extractPosePoints, posePointTypes } from '@/services/pose/posePoints';
 import { poseOf, type PoseLandmarkType } from '@/platform/poseDetector/pose';
 
@@ -43,7 +43,7 @@ describe('painters', () => {
 
   it('places a point at its fraction of the canvas', () => {
     const { ctx, calls } = recorder();
-    new _PosePainter([{ x: 0.5, y: 0.5 }]).paint(ctx, { width: 300, height: 400 });
+    new ExercisePosePainter([{ x: 0.5, y: 0.5 }]).paint(ctx, { width: 300, height: 400 });
     expect(calls).toEqual(['point 150,200 r5', 'fill #4CAF50']);
   });
 
@@ -66,8 +66,8 @@ describe('painters', () => {
 
   it.each([
     [PosePainter, 6, 13],
-    [_PosePainter, 5, 13],
-    [_PkPosePainter, 3, 0],
+    [ExercisePosePainter, 5, 13],
+    [PkPosePainter, 3, 0],
   ])('%o: radius %i and %i lines for a full list', (Painter, radius, lineCount) => {
     const { ctx, calls } = recorder();
     new Painter(points(13)).paint(ctx, { width: 100, height: 100 });

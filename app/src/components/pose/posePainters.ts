@@ -66,14 +66,14 @@ export class PosePainter extends SkeletonPainter {
   protected readonly drawsLines = true;
 }
 
-/** The guided exercise screen's overlay. */
-export class _PosePainter extends SkeletonPainter {
+/** `_PosePainter`: the guided exercise screen's overlay. */
+export class ExercisePosePainter extends SkeletonPainter {
   protected readonly radius = 5;
   protected readonly drawsLines = true;
 }
 
-/** The small PK picture's overlay: points only. */
-export class _PkPosePainter extends SkeletonPainter {
+/** `_PkPosePainter`: The small PK picture's overlay: points only. */
+export class PkPosePainter extends SkeletonPainter {
   protected readonly radius = 3;
   protected readonly drawsLines = false;
 }

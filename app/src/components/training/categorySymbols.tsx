@@ -21,8 +21,8 @@ export function categorySymbol(category: string): Icon {
   return Object.hasOwn(symbols, category) ? symbols[category]! : Sports;
 }
 
-/** The discover tab's icons: the same four, a person with arms spread for flexibility, a ball else. */
-export function _getCategoryIcon(category: string): Icon {
+/** `_getCategoryIcon`: The discover tab's icons: the same four, a person with arms spread for flexibility, a ball else. */
+export function getCategoryIcon(category: string): Icon {
   if (category === 'flexibility') return AccessibilityNew;
   return Object.hasOwn(symbols, category) ? symbols[category]! : SportsBaseball;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _getGradientColors,
+  getGradientColors,
   difficultyLabel,
   gradientAtPosition,
   setsText,
@@ -31,7 +31,7 @@ describe('plan colours', () => {
     ['yoga', ['#4FACFE', '#00F2FE']],
     ['flexibility', ['#667EEA', '#764BA2']],
     ['toString', ['#667EEA', '#764BA2']],
-  ])('detail header of %s', (category, g) => expect(_getGradientColors(category)).toEqual(g));
+  ])('detail header of %s', (category, g) => expect(getGradientColors(category)).toEqual(g));
 
   it('shadows take the first colour at 30 %', () => {
     expect(withOpacity('#667EEA', 0.3)).toBe('rgba(102, 126, 234, 0.3)');

@@ -24,8 +24,8 @@ const categoryGradients: Readonly<Record<string, Gradient>> = {
   yoga: ['#4FACFE', '#00F2FE'],
 };
 
-/** The plan detail header's gradient for a category. */
-export function _getGradientColors(category: string): Gradient {
+/** `_getGradientColors`: The plan detail header's gradient for a category. */
+export function getGradientColors(category: string): Gradient {
   return Object.hasOwn(categoryGradients, category)
     ? categoryGradients[category]!
     : ['#667EEA', '#764BA2'];

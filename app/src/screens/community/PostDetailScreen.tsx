@@ -31,7 +31,7 @@ import { narrowRow, narrowRowText } from '@/components/narrowScreen';
 /** One post in full with its comments; the post itself always comes from the feed's state. */
 export function PostDetailScreen({ postId }: RouteArgsMap['/community/post']) {
   const community = useProvider(CommunityProvider);
-  const post = community._filteredPosts.find((p) => p.id === postId);
+  const post = community.filteredPosts.find((p) => p.id === postId);
   const { comments, loading, loadComments } = useComments(postId);
 
   if (!post) {

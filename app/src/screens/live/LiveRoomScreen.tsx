@@ -77,7 +77,7 @@ export function LiveRoomScreen({ roomId }: { roomId: string }) {
 
   // After every redraw, PK pose scoring follows the room's session.
   useEffect(() => {
-    roomSession?.pk._syncPkPose();
+    roomSession?.pk.syncPkPose();
   });
 
   const room = live.currentRoom;
@@ -117,7 +117,7 @@ export function LiveRoomScreen({ roomId }: { roomId: string }) {
   const actions: BottomBarActions = {
     ...pkButtons,
     sendChat: (text) => live.sendMessage(text),
-    switchCamera: () => void roomSession?.host._streamController?.switchCamera().catch(() => {}),
+    switchCamera: () => void roomSession?.host.streamController?.switchCamera().catch(() => {}),
     endLive: () => void _showEndLiveDialog(),
     toggleGifts: () => setShowGiftPanel((shown) => !shown),
     like: () => live.likeRoom(),
@@ -141,7 +141,7 @@ export function LiveRoomScreen({ roomId }: { roomId: string }) {
           <ViewerVideoArea viewer={roomSession?.viewer ?? null} onRetry={retry} />
         )}
       </div>
-      {isHost && pk?._hostPullVideoController && (
+      {isHost && pk?.hostPullVideoController && (
         <div
           aria-hidden
           style={{
@@ -153,7 +153,7 @@ export function LiveRoomScreen({ roomId }: { roomId: string }) {
             pointerEvents: 'none',
           }}
         >
-          <VideoView element={pk._hostPullVideoController} />
+          <VideoView element={pk.hostPullVideoController} />
         </div>
       )}
       <div
@@ -177,19 +177,19 @@ export function LiveRoomScreen({ roomId }: { roomId: string }) {
                 session={session}
                 isHost={isHost}
                 userId={userId}
-                ownScore={pk?._pkScore ?? 0}
+                ownScore={pk?.pkScore ?? 0}
                 onFinish={finishPk}
               />
             )}
             {isHost &&
-              roomSession?.host._streamController &&
-              roomSession.host._previewReady &&
-              !roomSession.host._streamError && (
-                <StreamBadge streaming={roomSession.host._isStreaming} />
+              roomSession?.host.streamController &&
+              roomSession.host.previewReady &&
+              !roomSession.host.streamError && (
+                <StreamBadge streaming={roomSession.host.isStreaming} />
               )}
           </div>
           <div style={{ pointerEvents: 'auto' }}>
-            {pk?._pkHudVisible && <PkPoseHud pk={pk} />}
+            {pk?.pkHudVisible && <PkPoseHud pk={pk} />}
             <ChatList messages={live.messages} />
             <RoomBottomBar
               room={room}

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import { PKStatus, type PKSession } from '@/models/liveRoom';
 import {
-  _getExerciseName,
+  getExerciseName,
   challengerShare,
   pkWinner,
   scoreBarParts,
@@ -45,7 +45,7 @@ function _buildPKStatusInfo(session: PKSession, text: string) {
         {session.type === 'single' ? '单人PK' : '多人PK'}
       </span>
       <div style={{ marginTop: 4 }}>
-        {`${_getExerciseName(session.exerciseType)}  ${session.durationSeconds}秒`}
+        {`${getExerciseName(session.exerciseType)}  ${session.durationSeconds}秒`}
       </div>
       <div style={{ color: AMBER, marginTop: 2 }}>{text}</div>
     </div>

@@ -1,5 +1,5 @@
 import { PoseOverlay } from '@/components/pose/PoseOverlay';
-import { _PkPosePainter } from '@/components/pose/posePainters';
+import { PkPosePainter } from '@/components/pose/posePainters';
 import { CameraPreview } from '@/platform/camera/CameraPreview';
 import type { PkPoseScoring } from './pkPoseScoring';
 import { pkScoreText } from './pkRules';
@@ -14,8 +14,8 @@ const darkBox = {
 
 /** The PK pose display: the own score (over the small camera picture for a viewer). */
 export function PkPoseHud({ pk }: { pk: PkPoseScoring }) {
-  const score = pkScoreText(pk._pkScore, pk._pkExerciseType);
-  const camera = pk._pkCameraController?.isInitialized ? pk._pkCameraController : null;
+  const score = pkScoreText(pk.pkScore, pk.pkExerciseType);
+  const camera = pk.pkCameraController?.isInitialized ? pk.pkCameraController : null;
   return (
     <div
       data-testid="pk-pose-hud"
@@ -45,8 +45,8 @@ export function PkPoseHud({ pk }: { pk: PkPoseScoring }) {
           <CameraPreview
             controller={camera}
             overlay={
-              pk._pkPoints.length > 0 ? (
-                <PoseOverlay painter={new _PkPosePainter(pk._pkPoints)} />
+              pk.pkPoints.length > 0 ? (
+                <PoseOverlay painter={new PkPosePainter(pk.pkPoints)} />
               ) : undefined
             }
           />
@@ -75,7 +75,7 @@ export function PkPoseHud({ pk }: { pk: PkPoseScoring }) {
           {score}
         </div>
       )}
-      <div style={{ ...darkBox, maxWidth: 200 }}>{pk._pkStatusText}</div>
+      <div style={{ ...darkBox, maxWidth: 200 }}>{pk.pkStatusText}</div>
     </div>
   );
 }

@@ -42,11 +42,16 @@ function withLimit<T>(promise: Promise<T>, ms: number, timeoutLine: string, mess
 
 /** The host's publishing of camera and microphone to the room's push address. */
 export class HostStreaming extends RoomPart<HostStreamingDeps> {
-  _streamController: HostPublisher | null = null;
-  _isStreaming = false;
-  _isConnecting = false;
-  _previewReady = false;
-  _streamError: string | null = null;
+  /** `_streamController` */
+  streamController: HostPublisher | null = null;
+  /** `_isStreaming` */
+  isStreaming = false;
+  /** `_isConnecting` */
+  isConnecting = false;
+  /** `_previewReady` */
+  previewReady = false;
+  /** `_streamError` */
+  streamError: string | null = null;
   private readonly _connectTimeout = new OneShotTimer();
 
   private _handlers(): PublisherHandlers {
@@ -54,45 +59,46 @@ export class HostStreaming extends RoomPart<HostStreamingDeps> {
       onConnected: () => {
         debugLog('[Orvane] [callback] RTMP 连接成功 ✅');
         this._connectTimeout.cancel();
-        if (!this._open()) return;
-        this._isStreaming = true;
-        this._isConnecting = false;
-        this._streamError = null;
-        this._changed();
+        if (!this.open()) return;
+        this.isStreaming = true;
+        this.isConnecting = false;
+        this.streamError = null;
+        this.changed();
       },
       onConnectionFailed: (message) => {
         debugLog(`[Orvane] [callback] RTMP 连接失败: ${message}`);
         this._connectTimeout.cancel();
-        if (!this._open()) return;
-        this._isStreaming = false;
-        this._isConnecting = false;
-        this._streamError = `推流连接失败: ${message}`;
-        this._changed();
+        if (!this.open()) return;
+        this.isStreaming = false;
+        this.isConnecting = false;
+        this.streamError = `推流连接失败: ${message}`;
+        this.changed();
       },
       onDisconnected: () => {
         debugLog('[Orvane] [callback] RTMP 连接断开');
-        if (!this._open()) return;
-        this._isStreaming = false;
-        this._changed();
+        if (!this.open()) return;
+        this.isStreaming = false;
+        this.changed();
       },
     };
   }
 
-  async _initHostStreaming(room: LiveRoom): Promise<void> {
+  /** `_initHostStreaming` */
+  async initHostStreaming(room: LiveRoom): Promise<void> {
     // The push address carries the stream key: it never goes to the log.
     debugLog('[Orvane] ========== _initHostStreaming 开始 ==========');
     if (room.pushUrl === '') {
       debugLog('[Orvane] 推流地址为空，退出');
-      this._streamError = '推流地址为空';
-      this._changed();
+      this.streamError = '推流地址为空';
+      this.changed();
       return;
     }
-    this._isConnecting = true;
-    this._changed();
+    this.isConnecting = true;
+    this.changed();
     try {
       debugLog('[Orvane] Step 0: 等待摄像头硬件释放 (500ms)...');
       await wait(CAMERA_RELEASE_MS);
-      if (!this._open()) return;
+      if (!this.open()) return;
 
       debugLog('[Orvane] Step 1: 请求摄像头权限...');
       const camera = await this._deps.requestCamera();
@@ -100,29 +106,29 @@ export class HostStreaming extends RoomPart<HostStreamingDeps> {
       debugLog('[Orvane] Step 1: 请求麦克风权限...');
       const microphone = await this._deps.requestMicrophone();
       debugLog(`[Orvane] 麦克风权限状态: ${microphone ? 'granted' : 'denied'}`);
-      if (!this._open()) {
+      if (!this.open()) {
         debugLog('[Orvane] 页面已关闭，停止推流初始化');
         return;
       }
       if (!camera) {
         debugLog('[Orvane] 摄像头权限被拒绝');
-        this._isConnecting = false;
-        this._streamError = '需要摄像头权限才能直播';
-        this._changed();
+        this.isConnecting = false;
+        this.streamError = '需要摄像头权限才能直播';
+        this.changed();
         return;
       }
       if (!microphone) {
         debugLog('[Orvane] 麦克风权限被拒绝');
-        this._isConnecting = false;
-        this._streamError = '需要麦克风权限才能直播';
-        this._changed();
+        this.isConnecting = false;
+        this.streamError = '需要麦克风权限才能直播';
+        this.changed();
         return;
       }
 
       debugLog('[Orvane] Step 2: 创建推流控制器...');
       const publisher = this._deps.createPublisher(this._handlers());
       debugLog('[Orvane] Step 2: 推流控制器已创建');
-      this._streamController = publisher;
+      this.streamController = publisher;
 
       debugLog('[Orvane] Step 3: 调用 controller.initialize() (超时10秒)...');
       await withLimit(
@@ -132,16 +138,16 @@ export class HostStreaming extends RoomPart<HostStreamingDeps> {
         '摄像头初始化超时',
       );
       debugLog('[Orvane] ✅ controller.initialize() 完成');
-      if (!this._open()) {
+      if (!this.open()) {
         debugLog('[Orvane] 页面已关闭，停止推流初始化');
         return;
       }
 
       debugLog('[Orvane] Step 4: 显示摄像头预览...');
-      this._previewReady = true;
-      this._changed();
+      this.previewReady = true;
+      this.changed();
       await wait(PREVIEW_SETTLE_MS);
-      if (!this._open()) return;
+      if (!this.open()) return;
       debugLog('[Orvane] ✅ 预览组件已渲染');
 
       const { serverAddress, streamKey } = splitPushAddress(room.pushUrl);
@@ -160,10 +166,10 @@ export class HostStreaming extends RoomPart<HostStreamingDeps> {
       debugLog(`[Orvane] ❌ 推流初始化异常: ${String(error)}`);
       debugLog(`[Orvane] StackTrace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
       this._connectTimeout.cancel();
-      if (this._open()) {
-        this._isConnecting = false;
-        this._streamError = `推流启动失败: ${String(error)}`;
-        this._changed();
+      if (this.open()) {
+        this.isConnecting = false;
+        this.streamError = `推流启动失败: ${String(error)}`;
+        this.changed();
       }
     }
   }
@@ -171,19 +177,19 @@ export class HostStreaming extends RoomPart<HostStreamingDeps> {
   private _startConnectTimeout(): void {
     this._connectTimeout.start(CONNECT_TIMEOUT_MS, () => {
       debugLog('[Orvane] ❌ 推流连接超时 (15秒)');
-      if (this._open() && this._isConnecting) {
-        this._isConnecting = false;
-        this._streamError = '推流连接超时，请检查网络后重试';
-        this._changed();
+      if (this.open() && this.isConnecting) {
+        this.isConnecting = false;
+        this.streamError = '推流连接超时，请检查网络后重试';
+        this.changed();
       }
     });
   }
 
-  /** Back from the background: the same publisher again, else publishing from the start. */
-  async _resumeHostStreaming(room: LiveRoom): Promise<void> {
-    const publisher = this._streamController;
+  /** `_resumeHostStreaming`: Back from the background: the same publisher again, else publishing from the start. */
+  async resumeHostStreaming(room: LiveRoom): Promise<void> {
+    const publisher = this.streamController;
     if (!publisher) {
-      await this._initHostStreaming(room);
+      await this.initHostStreaming(room);
       return;
     }
     try {
@@ -191,27 +197,27 @@ export class HostStreaming extends RoomPart<HostStreamingDeps> {
       await publisher.startStreaming(streamKey, serverAddress);
     } catch (error) {
       debugLog(`[PK] 恢复推流失败，尝试重新初始化: ${String(error)}`);
-      await this._initHostStreaming(room);
+      await this.initHostStreaming(room);
     }
   }
 
   /** Gone to the background: stop sending. */
   pause(): void {
-    this._streamController?.stopStreaming().catch(() => {});
+    this.streamController?.stopStreaming().catch(() => {});
   }
 
   /** The error view's "重试". */
   retry(room: LiveRoom | null): void {
-    this._streamError = null;
-    this._isConnecting = true;
-    this._previewReady = false;
-    this._changed();
-    if (room) void this._initHostStreaming(room);
+    this.streamError = null;
+    this.isConnecting = true;
+    this.previewReady = false;
+    this.changed();
+    if (room) void this.initHostStreaming(room);
   }
 
   /** The end-live dialog: stop the stream, then the camera; failures are ignored. */
   async endStreaming(): Promise<void> {
-    const publisher = this._streamController;
+    const publisher = this.streamController;
     if (!publisher) return;
     try {
       await publisher.stopStreaming();
@@ -223,7 +229,7 @@ export class HostStreaming extends RoomPart<HostStreamingDeps> {
 
   override dispose(): void {
     this._connectTimeout.cancel();
-    const publisher = this._streamController;
+    const publisher = this.streamController;
     // Releasing the publisher also closes the camera and microphone.
     publisher
       ?.stopStreaming()

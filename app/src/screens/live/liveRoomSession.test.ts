@@ -40,7 +40,7 @@ it('leaves the room once, on the last close, when a remount opened a second sess
   await nextTask();
   await calls.settle();
   expect(live.currentRoom?.id).toBe('11');
-  expect(second.viewer._playError).toBe('拉流地址为空');
+  expect(second.viewer.playError).toBe('拉流地址为空');
 
   second.close();
   await nextTask();

@@ -134,8 +134,8 @@ export class LiveRoomSession extends ChangeNotifier {
 
     const room = live.currentRoom;
     if (room) {
-      if (this._isHost) void this.host._initHostStreaming(room);
-      else void this.viewer._initViewerPlayback(room);
+      if (this._isHost) void this.host.initHostStreaming(room);
+      else void this.viewer.initViewerPlayback(room);
     }
   }
 
@@ -167,7 +167,7 @@ export class LiveRoomSession extends ChangeNotifier {
     if (state === 'paused') this.host.pause();
     const room = this._screen.live.currentRoom;
     if (state === 'resumed' && room && room.pushUrl !== '' && this._open) {
-      void this.host._resumeHostStreaming(room);
+      void this.host.resumeHostStreaming(room);
     }
   }
 

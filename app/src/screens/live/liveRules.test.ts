@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _formatViewerCount } from '@/screens/home/tabs/LiveTab';
+import { formatViewerCount } from '@/screens/home/tabs/LiveTab';
 import { challengerShare, pkWinner, scoreBarParts, shownPkScores, voteBarParts } from './pkRules';
 import { splitPushAddress } from './pushAddress';
 import { finishedVerdict } from './PkBar';
@@ -16,7 +16,7 @@ describe('viewer count on a room card', () => {
     [12345, '1.2万'],
     [123456, '12.3万'],
   ])('%i viewers read %s', (count, shown) => {
-    expect(_formatViewerCount(count)).toBe(shown);
+    expect(formatViewerCount(count)).toBe(shown);
   });
 });
 

@@ -85,8 +85,8 @@ async function hostScoring(exerciseType: string, picture: AreaSnapshot) {
       return player;
     },
   });
-  scoring._syncPkPose();
-  await until(() => scoring._pkPoseActive, 'counting started');
+  scoring.syncPkPose();
+  await until(() => scoring.pkPoseActive, 'counting started');
   return { scoring, state };
 }
 
@@ -95,17 +95,17 @@ fakeTimersAndLogEach(['setInterval', 'clearInterval']);
 describe("host's PK pictures", () => {
   it('a black snapshot of the own video area falls back to the muted pull player for good', async () => {
     const { scoring, state } = await hostScoring('squat', snapshot(0));
-    expect(scoring._pkStatusText).toBe('请面向直播镜头完成深蹲');
+    expect(scoring.pkStatusText).toBe('请面向直播镜头完成深蹲');
 
     vi.advanceTimersByTime(320);
     await until(() => state.players[0]?.opened.length === 1, 'the pull player opened');
-    expect(scoring._previewCaptureFailed).toBe(true);
+    expect(scoring.previewCaptureFailed).toBe(true);
     expect(state.players[0]!.volume).toBe(0);
     // The refreshed FLV address is preferred to the room's own.
     expect(state.players[0]!.opened).toEqual(['http://media.test/live/11.flv']);
-    expect(scoring._hostPullVideoController).toBe(state.players[0]!.videoElement);
-    await until(() => !scoring._pkFrameBusy, 'the first tick over');
-    expect(scoring._pkStatusText).toBe('正在识别直播画面中的动作...');
+    expect(scoring.hostPullVideoController).toBe(state.players[0]!.videoElement);
+    await until(() => !scoring.pkFrameBusy, 'the first tick over');
+    expect(scoring.pkStatusText).toBe('正在识别直播画面中的动作...');
     expect(state.inputs).toEqual([]);
 
     // A pose in the middle of the 480 × 640 screenshot lands in the middle of the overlay.
@@ -118,7 +118,7 @@ describe("host's PK pictures", () => {
     expect(state.players).toHaveLength(1);
     expect(state.files).toEqual(['pk_host_pull.jpg', 'pk_host_pull.jpg']);
     expect(state.inputs[0]).toEqual(inputImageFromFilePath('tmp/pk_host_pull.jpg'));
-    expect(scoring._pkPoints).toEqual([{ x: 0.5, y: 0.5, name: 'nose' }]);
+    expect(scoring.pkPoints).toEqual([{ x: 0.5, y: 0.5, name: 'nose' }]);
     scoring.dispose();
   });
 
@@ -129,8 +129,8 @@ describe("host's PK pictures", () => {
     await until(() => state.inputs.length === 1, 'the snapshot analysed');
     expect(state.files).toEqual(['pk_host_preview.png']);
     expect(state.players).toEqual([]);
-    expect(scoring._previewCaptureFailed).toBe(false);
-    expect(scoring._pkPoints).toEqual([{ x: 0.5, y: 0.25, name: 'nose' }]);
+    expect(scoring.previewCaptureFailed).toBe(false);
+    expect(scoring.pkPoints).toEqual([{ x: 0.5, y: 0.25, name: 'nose' }]);
     scoring.dispose();
   });
 });
@@ -151,15 +151,15 @@ describe('plank scoring', () => {
       state.pose = pose;
       // The next 320 ms picture grades the new pose before the next whole second.
       await vi.advanceTimersByTimeAsync(seconds * 1000);
-      await until(() => !scoring._pkFrameBusy, 'the picture analysed');
-      expect(scoring._pkScore).toBe(score);
+      await until(() => !scoring.pkFrameBusy, 'the picture analysed');
+      expect(scoring.pkScore).toBe(score);
     }
     expect(state.reported).toEqual([1, 2, 3, 4, 5, 6]);
-    expect(scoring._pkAnalyzer.repCount).toBe(0);
+    expect(scoring.pkAnalyzer.repCount).toBe(0);
 
-    scoring._stopPkPose();
+    scoring.stopPkPose();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(scoring._pkScore).toBe(6);
+    expect(scoring.pkScore).toBe(6);
     expect(state.reported).toHaveLength(6);
     scoring.dispose();
   });

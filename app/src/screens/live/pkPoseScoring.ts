@@ -10,7 +10,7 @@ import type { PoseDetectionMode } from '@/platform/poseDetector/poseDetector';
 import type { Pose } from '@/platform/poseDetector/pose';
 import { PoseExerciseAnalyzer } from '@/services/pose/poseExerciseAnalyzer';
 import { PoseFrameUtils } from '@/services/pose/poseFrameUtils';
-import { _getExerciseName, _isPkParticipant } from './pkRules';
+import { getExerciseName, isPkParticipant } from './pkRules';
 import { RoomPart } from './roomPart';
 
 export interface PkDetector {
@@ -72,38 +72,49 @@ interface Picture {
  * score, and on the host's phone finishes the contest when its time is up.
  */
 export class PkPoseScoring extends RoomPart<PkPoseDeps> {
-  _pkPoseActive = false;
+  /** `_pkPoseActive` */
+  pkPoseActive = false;
   _pkPoseStarting = false;
-  _pkHudVisible = false;
-  _pkFrameBusy = false;
+  /** `_pkHudVisible` */
+  pkHudVisible = false;
+  /** `_pkFrameBusy` */
+  pkFrameBusy = false;
   _pkFinishRequested = false;
   _pkSessionId: string | null = null;
-  _pkExerciseType = 'squat';
-  _pkScore = 0;
+  /** `_pkExerciseType` */
+  pkExerciseType = 'squat';
+  /** `_pkScore` */
+  pkScore = 0;
   _pkConfidence = 0;
-  _pkStatusText = '';
-  _pkPoints: readonly PosePoint[] = [];
-  readonly _pkAnalyzer = new PoseExerciseAnalyzer();
+  /** `_pkStatusText` */
+  pkStatusText = '';
+  /** `_pkPoints` */
+  pkPoints: readonly PosePoint[] = [];
+  /** `_pkAnalyzer` */
+  readonly pkAnalyzer = new PoseExerciseAnalyzer();
   _pkDetector: PkDetector | null = null;
-  _pkCameraController: CameraController | null = null;
+  /** `_pkCameraController` */
+  pkCameraController: CameraController | null = null;
   _pkCameraDescription: CameraDescription | null = null;
   _pkPlankTimer: ReturnType<typeof setInterval> | null = null;
   _hostCaptureTimer: ReturnType<typeof setInterval> | null = null;
   _hostPullPlayer: PkPullPlayer | null = null;
-  _hostPullVideoController: HTMLVideoElement | null = null;
-  _previewCaptureFailed = false;
+  /** `_hostPullVideoController` */
+  hostPullVideoController: HTMLVideoElement | null = null;
+  /** `_previewCaptureFailed` */
+  previewCaptureFailed = false;
 
-  /** Brings the counting in line with the room's session; run after every redraw. */
-  _syncPkPose(): void {
+  /** `_syncPkPose`: Brings the counting in line with the room's session; run after every redraw. */
+  syncPkPose(): void {
     const session = this._deps.currentRoom()?.pkSession;
     const userId = this._deps.userId();
-    if (session && session.status === PKStatus.inProgress && _isPkParticipant(session, userId)) {
+    if (session && session.status === PKStatus.inProgress && isPkParticipant(session, userId)) {
       this._checkPkTimeout(session);
       if (this._pkSessionId !== session.id && !this._pkPoseStarting)
         void this._startPkPose(session);
       return;
     }
-    if (this._pkPoseActive || this._pkHudVisible || this._pkSessionId !== null) this._stopPkPose();
+    if (this.pkPoseActive || this.pkHudVisible || this._pkSessionId !== null) this.stopPkPose();
   }
 
   _checkPkTimeout(session: PKSession): void {
@@ -112,40 +123,40 @@ export class PkPoseScoring extends RoomPart<PkPoseDeps> {
     if (id === undefined) return;
     this._pkFinishRequested = true;
     void this._deps.finishPK(id).then((finished) => {
-      if (finished && this._open()) this._deps.showResult(finished);
+      if (finished && this.open()) this._deps.showResult(finished);
     });
   }
 
   async _startPkPose(session: PKSession): Promise<void> {
     this._pkPoseStarting = true;
     this._pkSessionId = session.id;
-    this._pkExerciseType = session.exerciseType;
-    this._pkScore = 0;
-    this._pkAnalyzer.reset();
-    this._pkStatusText = `请站到画面中，开始${_getExerciseName(session.exerciseType)}`;
-    this._previewCaptureFailed = false;
-    this._changed();
+    this.pkExerciseType = session.exerciseType;
+    this.pkScore = 0;
+    this.pkAnalyzer.reset();
+    this.pkStatusText = `请站到画面中，开始${getExerciseName(session.exerciseType)}`;
+    this.previewCaptureFailed = false;
+    this.changed();
     try {
       const host = this._deps.isHost();
       const detector = await this._deps.createDetector(host ? 'single' : 'stream');
       // Stopped (or closed) while the model loaded: this start is over, the detector with it.
-      if (!this._open() || this._pkSessionId !== session.id) {
+      if (!this.open() || this._pkSessionId !== session.id) {
         await detector.close().catch(() => {});
         return;
       }
       this._pkDetector = detector;
       if (host) {
-        this._pkHudVisible = true;
-        this._pkPoseActive = true;
-        this._pkStatusText = `请面向直播镜头完成${_getExerciseName(session.exerciseType)}`;
+        this.pkHudVisible = true;
+        this.pkPoseActive = true;
+        this.pkStatusText = `请面向直播镜头完成${getExerciseName(session.exerciseType)}`;
         this._startPkPlankTimer(session);
         this._startHostPkCapture();
-        this._changed();
+        this.changed();
         return;
       }
       if (!(await this._deps.requestCamera())) {
-        this._pkStatusText = '需要摄像头权限才能进行PK动作识别';
-        this._changed();
+        this.pkStatusText = '需要摄像头权限才能进行PK动作识别';
+        this.changed();
         return;
       }
       const cameras = await this._deps.availableCameras();
@@ -159,38 +170,39 @@ export class PkPoseScoring extends RoomPart<PkPoseDeps> {
       } catch {
         // the frames are turned by their own orientation anyway
       }
-      if (!this._open() || this._pkSessionId !== session.id) {
+      if (!this.open() || this._pkSessionId !== session.id) {
         await controller.dispose().catch(() => {});
         return;
       }
-      this._pkCameraController = controller;
-      this._pkHudVisible = true;
-      this._pkPoseActive = true;
+      this.pkCameraController = controller;
+      this.pkHudVisible = true;
+      this.pkPoseActive = true;
       await controller.startImageStream((frame) => void this._processPkFrame(frame));
       this._startPkPlankTimer(session);
-      this._changed();
+      this.changed();
     } catch (error) {
       debugLog(`[PK] 动作识别启动失败: ${String(error)}`);
-      this._pkStatusText = `动作识别启动失败: ${String(error)}`;
-      this._changed();
+      this.pkStatusText = `动作识别启动失败: ${String(error)}`;
+      this.changed();
     } finally {
       this._pkPoseStarting = false;
     }
   }
 
-  _stopPkPose(): void {
-    this._pkPoseActive = false;
+  /** `_stopPkPose` */
+  stopPkPose(): void {
+    this.pkPoseActive = false;
     if (this._pkPlankTimer !== null) clearInterval(this._pkPlankTimer);
     if (this._hostCaptureTimer !== null) clearInterval(this._hostCaptureTimer);
     this._pkPlankTimer = null;
     this._hostCaptureTimer = null;
-    const camera = this._pkCameraController;
+    const camera = this.pkCameraController;
     const detector = this._pkDetector;
     const player = this._hostPullPlayer;
-    this._pkCameraController = null;
+    this.pkCameraController = null;
     this._pkDetector = null;
     this._hostPullPlayer = null;
-    this._hostPullVideoController = null;
+    this.hostPullVideoController = null;
     camera
       ?.stopImageStream()
       .catch(() => {})
@@ -199,19 +211,19 @@ export class PkPoseScoring extends RoomPart<PkPoseDeps> {
     player?.dispose().catch(() => {});
     this._pkSessionId = null;
     this._pkFinishRequested = false;
-    this._pkHudVisible = false;
-    this._pkPoints = [];
-    this._changed();
+    this.pkHudVisible = false;
+    this.pkPoints = [];
+    this.changed();
   }
 
   _startPkPlankTimer(session: PKSession): void {
     if (session.exerciseType !== 'plank') return;
     if (this._pkPlankTimer !== null) clearInterval(this._pkPlankTimer);
     this._pkPlankTimer = setInterval(() => {
-      if (this._pkPoseActive && this._pkConfidence >= PLANK_MIN_CONFIDENCE) {
-        this._pkScore += 1;
-        this._deps.updatePKScore(this._pkScore);
-        this._changed();
+      if (this.pkPoseActive && this._pkConfidence >= PLANK_MIN_CONFIDENCE) {
+        this.pkScore += 1;
+        this._deps.updatePKScore(this.pkScore);
+        this.changed();
       }
     }, PLANK_TICK_MS);
   }
@@ -222,11 +234,11 @@ export class PkPoseScoring extends RoomPart<PkPoseDeps> {
   }
 
   async _captureHostPkFrame(): Promise<void> {
-    if (this._pkFrameBusy || !this._pkPoseActive || !this._pkDetector) return;
-    this._pkFrameBusy = true;
+    if (this.pkFrameBusy || !this.pkPoseActive || !this._pkDetector) return;
+    this.pkFrameBusy = true;
     try {
       let picture: Picture | null = null;
-      if (!this._previewCaptureFailed) picture = await this._captureHostPreviewImage();
+      if (!this.previewCaptureFailed) picture = await this._captureHostPreviewImage();
       picture ??= await this._captureHostPullImage();
       if (picture) {
         await this._runPkPoseOnInput(
@@ -237,13 +249,13 @@ export class PkPoseScoring extends RoomPart<PkPoseDeps> {
       } else {
         const room = this._deps.currentRoom();
         if (room) await this._ensureHostPullPlayer(room);
-        this._pkStatusText = '正在识别直播画面中的动作...';
-        this._changed();
+        this.pkStatusText = '正在识别直播画面中的动作...';
+        this.changed();
       }
     } catch (error) {
       debugLog(`[PK] host capture error: ${String(error)}`);
     } finally {
-      this._pkFrameBusy = false;
+      this.pkFrameBusy = false;
     }
   }
 
@@ -255,11 +267,11 @@ export class PkPoseScoring extends RoomPart<PkPoseDeps> {
         const path = await this._deps.writeTempFile('pk_host_preview.png', await snapshot.png());
         return { path, width: snapshot.width, height: snapshot.height };
       }
-      this._previewCaptureFailed = true;
+      this.previewCaptureFailed = true;
       return null;
     } catch (error) {
       debugLog(`[PK] preview toImage: ${String(error)}`);
-      this._previewCaptureFailed = true;
+      this.previewCaptureFailed = true;
       return null;
     }
   }
@@ -295,14 +307,14 @@ export class PkPoseScoring extends RoomPart<PkPoseDeps> {
       const player = this._deps.createPlayer();
       player.setVolume(0);
       this._hostPullPlayer = player;
-      this._hostPullVideoController = player.videoElement;
-      if (!this._open()) {
+      this.hostPullVideoController = player.videoElement;
+      if (!this.open()) {
         this._hostPullPlayer = null;
-        this._hostPullVideoController = null;
+        this.hostPullVideoController = null;
         await player.dispose().catch(() => {});
         return;
       }
-      this._changed(); // places the hidden 8 × 8 view
+      this.changed(); // places the hidden 8 × 8 view
       await player.open(address);
     } catch (error) {
       debugLog(`[PK] 主播拉流截帧启动失败: ${String(error)}`);
@@ -310,10 +322,10 @@ export class PkPoseScoring extends RoomPart<PkPoseDeps> {
   }
 
   async _processPkFrame(frame: CameraImage): Promise<void> {
-    if (this._pkFrameBusy || !this._pkPoseActive || !this._pkDetector) return;
-    this._pkFrameBusy = true;
+    if (this.pkFrameBusy || !this.pkPoseActive || !this._pkDetector) return;
+    this.pkFrameBusy = true;
     try {
-      const camera = this._pkCameraController;
+      const camera = this.pkCameraController;
       const description = this._pkCameraDescription;
       if (!camera || !description) return;
       const orientation = camera.deviceOrientation ?? 'portraitUp';
@@ -324,7 +336,7 @@ export class PkPoseScoring extends RoomPart<PkPoseDeps> {
     } catch (error) {
       debugLog(`[PK] pose frame error: ${String(error)}`);
     } finally {
-      this._pkFrameBusy = false;
+      this.pkFrameBusy = false;
     }
   }
 
@@ -333,24 +345,24 @@ export class PkPoseScoring extends RoomPart<PkPoseDeps> {
     const detector = this._pkDetector;
     if (!detector) return;
     const poses = await detector.processImage(input);
-    if (!this._open() || !this._pkPoseActive) return;
+    if (!this.open() || !this.pkPoseActive) return;
     const pose = poses[0];
     if (!pose) {
-      this._pkPoints = [];
+      this.pkPoints = [];
       this._pkConfidence = 0;
-      this._pkStatusText = '未检测到人体，请保证全身入镜';
-      this._changed();
+      this.pkStatusText = '未检测到人体，请保证全身入镜';
+      this.changed();
       return;
     }
-    const result = this._pkAnalyzer.analyze(this._pkExerciseType, pose);
-    this._pkPoints = this._extractPkPoints(pose, xDivisor, yDivisor);
-    if (result.repCompleted && this._pkExerciseType !== 'plank') {
-      this._pkScore = this._pkAnalyzer.repCount;
-      this._deps.updatePKScore(this._pkScore);
+    const result = this.pkAnalyzer.analyze(this.pkExerciseType, pose);
+    this.pkPoints = this._extractPkPoints(pose, xDivisor, yDivisor);
+    if (result.repCompleted && this.pkExerciseType !== 'plank') {
+      this.pkScore = this.pkAnalyzer.repCount;
+      this._deps.updatePKScore(this.pkScore);
     }
     this._pkConfidence = result.confidence;
-    this._pkStatusText = result.feedback;
-    this._changed();
+    this.pkStatusText = result.feedback;
+    this.changed();
   }
 
   _extractPkPoints(pose: Pose, xDivisor: number, yDivisor: number): PosePoint[] {
@@ -360,7 +372,7 @@ export class PkPoseScoring extends RoomPart<PkPoseDeps> {
   override dispose(): void {
     if (this._pkPlankTimer !== null) clearInterval(this._pkPlankTimer);
     this._pkPlankTimer = null;
-    this._stopPkPose();
+    this.stopPkPose();
     super.dispose();
   }
 }

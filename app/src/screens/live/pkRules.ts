@@ -14,7 +14,7 @@ export const pkDurations = [30, 60, 90, 120] as const;
 export const defaultPkDuration = 60;
 
 /** "squat" → "深蹲" and so on; any other text as it comes. */
-export const _getExerciseName = pkExerciseName;
+export const getExerciseName = pkExerciseName;
 
 export type PkSide = 'challenger' | 'defender';
 
@@ -67,8 +67,8 @@ export function voteBarParts(
   return [clamp(challengerVotes, 1, 999), clamp(defenderVotes, 1, 999)];
 }
 
-/** The user takes part in the session (either side, under any of its names). */
-export function _isPkParticipant(session: PKSession, userId: string): boolean {
+/** `_isPkParticipant`: The user takes part in the session (either side, under any of its names). */
+export function isPkParticipant(session: PKSession, userId: string): boolean {
   return [
     session.challengerId,
     session.defenderId,

@@ -60,21 +60,21 @@ describe('viewer reconnection', () => {
       'GET /api/live/rooms/11/pull-url': pullAnswer,
       'GET /api/live/rooms/11': { data: { id: 11, status: 'live' } },
     });
-    await playback._initViewerPlayback(liveRoom());
+    await playback.initViewerPlayback(liveRoom());
     expect(players[0]!.opened).toEqual(['http://media.example/live/fresh.flv']);
     players[0]!.emit('playing');
-    expect(playback._isPlaying).toBe(true);
+    expect(playback.isPlaying).toBe(true);
 
     const waits: number[] = [];
     for (let attempt = 1; attempt <= 7; attempt++) {
       const before = players.length;
       if (attempt === 1) players.at(-1)!.emit('error', 'stream dropped');
-      else void playback._checkRoomAndReconnect();
+      else void playback.checkRoomAndReconnect();
       await until(() => /尝试重连 \(#\d+, (\d+)s\)$/.test(log.lines.at(-1) ?? ''), 'wait logged');
       const seconds = Number(/, (\d+)s\)$/.exec(log.lines.at(-1)!)![1]);
       waits.push(seconds);
       expect(players.at(-1)!.disposed).toBe(true);
-      expect(playback._isPlaying).toBe(false);
+      expect(playback.isPlaying).toBe(false);
       vi.advanceTimersByTime(seconds * 1000 - 1);
       await until(() => true, 'a turn');
       expect(players.length).toBe(before);
@@ -84,7 +84,7 @@ describe('viewer reconnection', () => {
     expect(waits).toEqual([3, 4, 5, 6, 7, 8, 8]);
 
     players.at(-1)!.emit('playing');
-    expect(playback._reconnectAttempts).toBe(0);
+    expect(playback.reconnectAttempts).toBe(0);
     players.at(-1)!.emit('completed');
     await until(() => /尝试重连/.test(log.lines.at(-1) ?? ''), 'wait logged');
     expect(log.lines.at(-1)).toBe('[Orvane] 直播流断开但房间仍在直播，尝试重连 (#1, 3s)');
@@ -95,12 +95,12 @@ describe('viewer reconnection', () => {
       'GET /api/live/rooms/11/pull-url': pullAnswer,
       'GET /api/live/rooms/11': { data: { id: 11, status: 'ended' } },
     });
-    await playback._initViewerPlayback(liveRoom());
+    await playback.initViewerPlayback(liveRoom());
     players[0]!.emit('playing');
     players[0]!.emit('completed');
     await until(() => ended.count === 1, 'the dialog');
     players[0]!.emit('error', 'late');
-    await playback._checkRoomAndReconnect();
+    await playback.checkRoomAndReconnect();
     expect(ended.count).toBe(1);
     expect(server.requests.filter((r) => r === 'GET /api/live/rooms/11')).toHaveLength(1);
     expect(players).toHaveLength(1);
@@ -110,27 +110,27 @@ describe('viewer reconnection', () => {
     const { server, playback, players } = await viewerOn({
       'GET /api/live/rooms/11/pull-url': { data: { pullFlv: '', pullHls: 'http://m/a.m3u8' } },
     });
-    await playback._initViewerPlayback(liveRoom());
+    await playback.initViewerPlayback(liveRoom());
     expect(players[0]!.opened).toEqual(['http://m/a.m3u8']);
     players[0]!.emit('error', 'no stream');
-    expect(playback._playError).toBe('直播流加载失败，主播可能还未开始推流');
+    expect(playback.playError).toBe('直播流加载失败，主播可能还未开始推流');
     await until(() => true, 'a turn');
     expect(server.requests).toEqual(['GET /api/live/rooms/11/pull-url']);
   });
 
   it('gives up connecting after 15 s without a picture', async () => {
     const { playback } = await viewerOn({ 'GET /api/live/rooms/11/pull-url': pullAnswer });
-    await playback._initViewerPlayback(liveRoom());
+    await playback.initViewerPlayback(liveRoom());
     vi.advanceTimersByTime(14_999);
-    expect(playback._playError).toBeNull();
+    expect(playback.playError).toBeNull();
     vi.advanceTimersByTime(1);
-    expect(playback._playError).toBe('连接超时，主播可能还未开始推流');
+    expect(playback.playError).toBe('连接超时，主播可能还未开始推流');
   });
 
   it('an empty pull address is an error at once, with no request', async () => {
     const { server, playback, players } = await viewerOn({});
-    await playback._initViewerPlayback(liveRoom({ pullUrl: '' }));
-    expect(playback._playError).toBe('拉流地址为空');
+    await playback.initViewerPlayback(liveRoom({ pullUrl: '' }));
+    expect(playback.playError).toBe('拉流地址为空');
     expect(server.requests).toEqual([]);
     expect(players).toEqual([]);
   });
@@ -169,20 +169,20 @@ describe('host publishing', () => {
 
   it('publishes to the split address and times out when no connection comes within 15 s', async () => {
     const { streaming, publishers } = host({ camera: true, microphone: true });
-    const running = streaming._initHostStreaming(liveRoom());
+    const running = streaming.initHostStreaming(liveRoom());
     vi.advanceTimersByTime(500);
-    await until(() => streaming._previewReady, 'the preview');
+    await until(() => streaming.previewReady, 'the preview');
     vi.advanceTimersByTime(1000);
     await running;
     expect(publishers[0]!.started).toEqual([
       ['room11_k?expires=9&sign=SECRETSIGN', 'rtmp://media.example:1935/live'],
     ]);
-    expect(streaming._isConnecting).toBe(true);
+    expect(streaming.isConnecting).toBe(true);
     vi.advanceTimersByTime(14_999);
-    expect(streaming._streamError).toBeNull();
+    expect(streaming.streamError).toBeNull();
     vi.advanceTimersByTime(1);
-    expect(streaming._streamError).toBe('推流连接超时，请检查网络后重试');
-    expect(streaming._isConnecting).toBe(false);
+    expect(streaming.streamError).toBe('推流连接超时，请检查网络后重试');
+    expect(streaming.isConnecting).toBe(false);
     // The stream key and the signed push address never reach the log.
     expect(log.lines.join('\n')).not.toMatch(/SECRETSIGN|room11_k/);
     expect(log.lines).toContain('[Orvane]   baseUrl=rtmp://media.example:1935/live');
@@ -190,11 +190,11 @@ describe('host publishing', () => {
 
   it('a refused camera still asks for the microphone, then shows the camera error', async () => {
     const { streaming, publishers, asked } = host({ camera: false, microphone: true });
-    const running = streaming._initHostStreaming(liveRoom());
+    const running = streaming.initHostStreaming(liveRoom());
     vi.advanceTimersByTime(500);
     await running;
     expect(asked).toEqual(['camera', 'microphone']);
-    expect(streaming._streamError).toBe('需要摄像头权限才能直播');
+    expect(streaming.streamError).toBe('需要摄像头权限才能直播');
     expect(publishers).toEqual([]);
   });
 });

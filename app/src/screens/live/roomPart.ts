@@ -14,11 +14,11 @@ export abstract class RoomPart<Deps extends RoomPartDeps> extends ChangeNotifier
     super();
   }
 
-  protected _open(): boolean {
+  protected open(): boolean {
     return this._deps.isOpen() && !this.isDisposed;
   }
 
-  protected _changed(): void {
-    if (this._open()) this.notifyListeners();
+  protected changed(): void {
+    if (this.open()) this.notifyListeners();
   }
 }

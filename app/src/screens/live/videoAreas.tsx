@@ -52,11 +52,11 @@ export function HostVideoArea({
   onBack(): void;
   onRetry(): void;
 }) {
-  if (host?._streamError) {
+  if (host?.streamError) {
     return (
       <div style={dark} data-testid="host-error">
         <ErrorOutline sx={{ fontSize: 56, color: '#E53935' }} />
-        <div>{host._streamError}</div>
+        <div>{host.streamError}</div>
         <div style={{ display: 'flex', gap: 12 }}>
           <Button variant="outlined" onClick={onBack} sx={{ color: '#fff', borderColor: '#fff' }}>
             返回
@@ -68,8 +68,8 @@ export function HostVideoArea({
       </div>
     );
   }
-  const publisher = host?._streamController;
-  if (!publisher || !host._previewReady) {
+  const publisher = host?.streamController;
+  if (!publisher || !host.previewReady) {
     return (
       <Waiting text="正在初始化摄像头...">
         <CancelButton onClick={onBack} />
@@ -79,7 +79,7 @@ export function HostVideoArea({
   return (
     <>
       <VideoView element={publisher.previewElement} fit="cover" />
-      {host._isConnecting && (
+      {host.isConnecting && (
         <div style={{ ...dark, background: 'rgba(0,0,0,0.55)' }}>
           <CircularProgress sx={{ color: '#fff' }} />
           <div>正在连接推流服务器...</div>
@@ -122,18 +122,18 @@ export function ViewerVideoArea({
   viewer: ViewerPlayback | null;
   onRetry(): void;
 }) {
-  if (viewer?._playError) {
+  if (viewer?.playError) {
     return (
       <div style={dark} data-testid="play-error">
         <Tv sx={{ fontSize: 56, color: '#9E9E9E' }} />
-        <div>{viewer._playError}</div>
+        <div>{viewer.playError}</div>
         <Button variant="contained" onClick={onRetry}>
           重试
         </Button>
       </div>
     );
   }
-  const video = viewer?._videoController;
+  const video = viewer?.videoController;
   return (
     <>
       {video && (
@@ -141,7 +141,7 @@ export function ViewerVideoArea({
           <VideoView element={video} fit="cover" />
         </div>
       )}
-      {(!video || !viewer._isPlaying) && <Waiting text="正在连接直播..." />}
+      {(!video || !viewer.isPlaying) && <Waiting text="正在连接直播..." />}
     </>
   );
 }

@@ -48,18 +48,22 @@ function nonEmptyText(json: JsonObject, key: string): string | undefined {
  */
 export class ViewerPlayback extends RoomPart<ViewerPlaybackDeps> {
   _player: PlaybackPlayer | null = null;
-  _videoController: HTMLVideoElement | null = null;
-  _isPlaying = false;
-  _playError: string | null = null;
+  /** `_videoController` */
+  videoController: HTMLVideoElement | null = null;
+  /** `_isPlaying` */
+  isPlaying = false;
+  /** `_playError` */
+  playError: string | null = null;
   _isReconnecting = false;
-  _reconnectAttempts = 0;
+  /** `_reconnectAttempts` */
+  reconnectAttempts = 0;
   _streamEnded = false;
   private readonly _connectTimeout = new OneShotTimer();
 
   private async _releasePlayer(): Promise<void> {
     const player = this._player;
     this._player = null;
-    this._videoController = null;
+    this.videoController = null;
     try {
       await player?.dispose();
     } catch {
@@ -67,10 +71,11 @@ export class ViewerPlayback extends RoomPart<ViewerPlaybackDeps> {
     }
   }
 
-  async _initViewerPlayback(room: LiveRoom): Promise<void> {
+  /** `_initViewerPlayback` */
+  async initViewerPlayback(room: LiveRoom): Promise<void> {
     if (room.pullUrl === '') {
-      this._playError = '拉流地址为空';
-      this._changed();
+      this.playError = '拉流地址为空';
+      this.changed();
       return;
     }
     let address: string;
@@ -86,58 +91,58 @@ export class ViewerPlayback extends RoomPart<ViewerPlaybackDeps> {
     }
     try {
       const player = this._deps.createPlayer();
-      if (!this._open()) {
+      if (!this.open()) {
         await player.dispose().catch(() => {});
         return;
       }
       this._player = player;
-      this._videoController = player.videoElement;
+      this.videoController = player.videoElement;
       player.on('playing', () => {
-        if (!this._open() || this._player !== player) return;
+        if (!this.open() || this._player !== player) return;
         this._connectTimeout.cancel();
-        this._reconnectAttempts = 0;
+        this.reconnectAttempts = 0;
         this._isReconnecting = false;
-        this._isPlaying = true;
-        this._playError = null;
-        this._changed();
+        this.isPlaying = true;
+        this.playError = null;
+        this.changed();
       });
       player.on('error', (message) => {
         debugLog(`[Orvane] 播放错误: ${message}`);
-        if (!this._open() || this._player !== player) return;
-        if (this._isPlaying) {
-          void this._checkRoomAndReconnect();
+        if (!this.open() || this._player !== player) return;
+        if (this.isPlaying) {
+          void this.checkRoomAndReconnect();
         } else {
           this._connectTimeout.cancel();
-          this._playError = '直播流加载失败，主播可能还未开始推流';
-          this._changed();
+          this.playError = '直播流加载失败，主播可能还未开始推流';
+          this.changed();
         }
       });
       player.on('completed', () => {
-        if (this._open() && this._player === player && this._isPlaying) {
-          void this._checkRoomAndReconnect();
+        if (this.open() && this._player === player && this.isPlaying) {
+          void this.checkRoomAndReconnect();
         }
       });
       this._connectTimeout.start(CONNECT_TIMEOUT_MS, () => {
-        if (this._open() && !this._isPlaying) {
-          this._playError = '连接超时，主播可能还未开始推流';
-          this._changed();
+        if (this.open() && !this.isPlaying) {
+          this.playError = '连接超时，主播可能还未开始推流';
+          this.changed();
         }
       });
-      this._changed();
+      this.changed();
       debugLog(`[Orvane] 开始拉流播放: ${address}`);
       await player.open(address);
     } catch (error) {
       debugLog(`[Orvane] 播放器初始化失败: ${String(error)}`);
       this._connectTimeout.cancel();
-      if (this._open()) {
-        this._playError = `播放器初始化失败: ${String(error)}`;
-        this._changed();
+      if (this.open()) {
+        this.playError = `播放器初始化失败: ${String(error)}`;
+        this.changed();
       }
     }
   }
 
-  /** The stream dropped: the stream-ended dialog when the room has ended, else a later retry. */
-  async _checkRoomAndReconnect(): Promise<void> {
+  /** `_checkRoomAndReconnect`: The stream dropped: the stream-ended dialog when the room has ended, else a later retry. */
+  async checkRoomAndReconnect(): Promise<void> {
     if (this._isReconnecting || this._streamEnded || this._deps.isHost()) return;
     this._isReconnecting = true;
     const id = parseIntegerId(this._deps.roomId);
@@ -154,37 +159,37 @@ export class ViewerPlayback extends RoomPart<ViewerPlaybackDeps> {
         this._deps.showStreamEnded();
         return;
       }
-      this._reconnectAttempts += 1;
-      const seconds = reconnectWaitSeconds(this._reconnectAttempts);
+      this.reconnectAttempts += 1;
+      const seconds = reconnectWaitSeconds(this.reconnectAttempts);
       debugLog(
-        `[Orvane] 直播流断开但房间仍在直播，尝试重连 (#${this._reconnectAttempts}, ${seconds}s)`,
+        `[Orvane] 直播流断开但房间仍在直播，尝试重连 (#${this.reconnectAttempts}, ${seconds}s)`,
       );
       await this._releasePlayer();
-      if (this._open()) {
-        this._isPlaying = false;
-        this._playError = null;
-        this._changed();
+      if (this.open()) {
+        this.isPlaying = false;
+        this.playError = null;
+        this.changed();
       }
       await wait(seconds * 1000);
-      if (!this._open()) return;
+      if (!this.open()) return;
       this._isReconnecting = false;
       const room = this._deps.currentRoom();
-      if (room) await this._initViewerPlayback(room);
+      if (room) await this.initViewerPlayback(room);
     } catch (error) {
       debugLog(`[Orvane] 检查房间状态失败: ${String(error)}`);
       await wait(RETRY_AFTER_FAILURE_MS);
       this._isReconnecting = false;
-      if (this._open() && !this._streamEnded) void this._checkRoomAndReconnect();
+      if (this.open() && !this._streamEnded) void this.checkRoomAndReconnect();
     }
   }
 
   /** The error view's "重试". */
   async retry(room: LiveRoom): Promise<void> {
-    this._playError = null;
+    this.playError = null;
     await this._releasePlayer();
-    this._isPlaying = false;
-    this._changed();
-    await this._initViewerPlayback(room);
+    this.isPlaying = false;
+    this.changed();
+    await this.initViewerPlayback(room);
   }
 
   /** Marks the stream-ended dialog as shown and stops the player; false when already shown. */
@@ -192,7 +197,7 @@ export class ViewerPlayback extends RoomPart<ViewerPlaybackDeps> {
     if (this._streamEnded) return false;
     this._streamEnded = true;
     void this._releasePlayer();
-    this._isPlaying = false;
+    this.isPlaying = false;
     return true;
   }
 

@@ -44,13 +44,13 @@ export function PoseDetectionScreen() {
   );
 
   const leave = async () => {
-    if (session?.isDetecting) await session._stopDetection();
+    if (session?.isDetecting) await session.stopDetection();
     navigator.removeRoute(entry);
   };
 
   // While counting, the system back first stops and saves.
   useWillPop(async () => {
-    if (session?.isDetecting) await session._stopDetection();
+    if (session?.isDetecting) await session.stopDetection();
     return true;
   });
 
@@ -203,7 +203,7 @@ export function PoseDetectionScreen() {
             fullWidth
             variant="contained"
             startIcon={<Stop />}
-            onClick={() => void session?._stopDetection()}
+            onClick={() => void session?.stopDetection()}
             sx={{
               height: 52,
               backgroundColor: errorRed,
@@ -218,7 +218,7 @@ export function PoseDetectionScreen() {
             variant="contained"
             startIcon={<PlayArrow />}
             disabled={!ready}
-            onClick={() => session?._startDetection()}
+            onClick={() => session?.startDetection()}
             sx={{
               height: 52,
               '&.Mui-disabled': {

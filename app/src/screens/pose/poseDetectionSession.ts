@@ -102,7 +102,8 @@ export class PoseDetectionSession extends ChangeNotifier {
     this._changed();
   }
 
-  _startDetection(): void {
+  /** `_startDetection` */
+  startDetection(): void {
     if (!this._camera.isInitialized || this.isDetecting) return;
     this.isDetecting = true;
     this.analysis.restart();
@@ -116,7 +117,8 @@ export class PoseDetectionSession extends ChangeNotifier {
     this._changed();
   }
 
-  async _stopDetection({ save = true } = {}): Promise<void> {
+  /** `_stopDetection` */
+  async stopDetection({ save = true } = {}): Promise<void> {
     this._camera.stopStream();
     const saving = save && this.reps >= 1;
     this.isDetecting = false;

@@ -20,14 +20,14 @@ import { UserProvider } from '@/app/providers/userProvider';
 import { brandGreen } from '@/app/theme/appTheme';
 import { useDialogs } from '@/components/dialogs';
 import { PoseCameraPreview } from '@/components/pose/PoseCameraPreview';
-import { _PosePainter } from '@/components/pose/posePainters';
+import { ExercisePosePainter } from '@/components/pose/posePainters';
 import { RepPanel } from '@/components/pose/RepPanel';
 import { Screen } from '@/components/Screen';
 import { useSession } from '@/components/useSession';
 import { debugLog } from '@/core/debugLog';
 import type { Exercise, WorkoutRecord } from '@/models/training';
 import { feedbackTone } from '@/components/pose/feedbackTone';
-import { _formatTime, bottomAction } from './exerciseLogic';
+import { formatTime, bottomAction } from './exerciseLogic';
 import { ExerciseSession, type ExerciseSessionHost } from './exerciseSession';
 
 const background = '#121212';
@@ -95,7 +95,7 @@ export function ExerciseScreen() {
     ));
     if (choice !== 'save' || !session?.mounted) return;
     try {
-      await session._savePartialTraining();
+      await session.savePartialTraining();
     } catch (error) {
       // Only the local save can fail here; the workout stays open so nothing is lost.
       debugLog(`Failed to save workout: ${String(error)}`);
@@ -248,7 +248,7 @@ function PoseView({ session, exercise }: { session: ExerciseSession; exercise: E
           <PoseCameraPreview
             controller={controller}
             points={session.posePoints}
-            painter={_PosePainter}
+            painter={ExercisePosePainter}
           />
         )}
         <RepPanel
@@ -409,7 +409,7 @@ function _buildBottomSection(session: ExerciseSession, exercise: Exercise, index
     );
   } else {
     button = (
-      <Button {...common} variant="contained" onClick={() => session._completeSetManual()}>
+      <Button {...common} variant="contained" onClick={() => session.completeSetManual()}>
         {action.label}
       </Button>
     );
@@ -426,7 +426,7 @@ function _buildBottomSection(session: ExerciseSession, exercise: Exercise, index
           fontVariantNumeric: 'tabular-nums',
         }}
       >
-        {_formatTime(session.elapsedSeconds)}
+        {formatTime(session.elapsedSeconds)}
       </div>
       {button}
       {!session.isResting && index > 0 && (

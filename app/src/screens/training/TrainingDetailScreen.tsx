@@ -26,7 +26,7 @@ import { categorySymbol } from '@/components/training/categorySymbols';
 import { CollapsingHeaderPage } from '@/components/CollapsingHeader';
 import { ExerciseDetailSheet } from './ExerciseDetailSheet';
 import {
-  _getGradientColors,
+  getGradientColors,
   cssGradient,
   difficultyLabel,
   setsText,
@@ -81,7 +81,7 @@ export function TrainingDetailScreen({ planId }: RouteArgsMap['/training/detail'
     <CollapsingHeaderPage
       expandedHeight={220}
       title={plan.name}
-      background={cssGradient(_getGradientColors(plan.category))}
+      background={cssGradient(getGradientColors(plan.category))}
       leading={
         <IconButton aria-label="返回" onClick={() => navigator.pop()}>
           <ArrowBack sx={{ color: '#FFFFFF' }} />

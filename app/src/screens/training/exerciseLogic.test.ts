@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _formatTime,
+  formatTime,
   averageOf,
   bottomAction,
   partialTraining,
@@ -14,7 +14,7 @@ describe('_formatTime', () => {
     [187, '03:07'],
     [3599, '59:59'],
     [6000, '100:00'],
-  ])('%i s → %s', (seconds, text) => expect(_formatTime(seconds)).toBe(text));
+  ])('%i s → %s', (seconds, text) => expect(formatTime(seconds)).toBe(text));
 });
 
 describe('minutes and average saved', () => {

@@ -1,7 +1,7 @@
 /** The guided exercise screen's arithmetic and labels, kept apart from its views. */
 
-/** "mm:ss"; minutes are not capped (6000 s give "100:00"). */
-export function _formatTime(seconds: number): string {
+/** `_formatTime`: "mm:ss"; minutes are not capped (6000 s give "100:00"). */
+export function formatTime(seconds: number): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(Math.trunc(seconds / 60))}:${pad(seconds % 60)}`;
 }

@@ -33,9 +33,9 @@ describe('finishing a guided workout', () => {
     session.open();
     training.startTraining(oneSetPlan);
 
-    session._completeSetManual();
-    session._completeSetManual();
-    await session._savePartialTraining();
+    session.completeSetManual();
+    session.completeSetManual();
+    await session.savePartialTraining();
     await expect.poll(() => shown.length).toBe(1);
 
     expect(storage.getWorkoutRecords().filter((r) => r.planName === '晨间拉伸')).toHaveLength(1);

@@ -198,8 +198,8 @@ export class ExerciseSession extends ChangeNotifier {
     this._changed();
   }
 
-  /** The bottom button outside rest: one set done by hand. */
-  _completeSetManual(): void {
+  /** `_completeSetManual`: The bottom button outside rest: one set done by hand. */
+  completeSetManual(): void {
     const exercise = this.exercise;
     if (!exercise) return;
     this.manualReps += exercise.reps;
@@ -210,7 +210,7 @@ export class ExerciseSession extends ChangeNotifier {
   /** "手动完成…" while the camera counts. */
   completeManuallyWhileDetecting(): void {
     this._stopDetection();
-    this._completeSetManual();
+    this.completeSetManual();
   }
 
   skipRest(): void {
@@ -263,8 +263,8 @@ export class ExerciseSession extends ChangeNotifier {
     this._host.showCompletion(record, average);
   }
 
-  /** Leaving early with "保存并退出". */
-  async _savePartialTraining(): Promise<void> {
+  /** `_savePartialTraining`: Leaving early with "保存并退出". */
+  async savePartialTraining(): Promise<void> {
     this._stopDetection();
     if (this._saving) return;
     const training = this._host.training;

@@ -21,7 +21,7 @@ import { PostCard } from '@/components/community/PostCard';
 export function CommunityTab() {
   const community = useProvider(CommunityProvider);
   const navigator = useNavigator();
-  const posts = community._filteredPosts;
+  const posts = community.filteredPosts;
 
   let body;
   if (community.isLoading && community.posts.length === 0) {

@@ -17,7 +17,7 @@ import { TrainingProvider } from '@/app/providers/trainingProvider';
 import { UserProvider } from '@/app/providers/userProvider';
 import { member, textOf, type JsonValue } from '@/core/json';
 import type { TrainingPlan } from '@/models/training';
-import { _getCategoryIcon } from '@/components/training/categorySymbols';
+import { getCategoryIcon } from '@/components/training/categorySymbols';
 import { CollapsingHeaderPage } from '@/components/CollapsingHeader';
 import {
   cssGradient,
@@ -273,7 +273,7 @@ function RecommendedCard({
   onOpen(): void;
 }) {
   const gradient = gradientAtPosition(index, 5);
-  const Icon = _getCategoryIcon(plan.category);
+  const Icon = getCategoryIcon(plan.category);
   return (
     <ButtonBase
       onClick={onOpen}

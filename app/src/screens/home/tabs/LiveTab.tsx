@@ -15,8 +15,8 @@ import { FabTab } from '@/components/FabTab';
 import { TitleBar } from '@/components/Screen';
 import type { LiveRoom } from '@/models/liveRoom';
 
-/** 999 → "999", 1550 → "1.6k", 123456 → "12.3万". */
-export function _formatViewerCount(count: number): string {
+/** `_formatViewerCount`: 999 → "999", 1550 → "1.6k", 123456 → "12.3万". */
+export function formatViewerCount(count: number): string {
   if (count < 1000) return String(count);
   if (count < 10000) return `${(count / 1000).toFixed(1)}k`;
   return `${(count / 10000).toFixed(1)}万`;
@@ -97,7 +97,7 @@ function RoomCard({ room, onOpen }: { room: LiveRoom; onOpen(): void }) {
         }}
       >
         <Visibility sx={{ fontSize: 13 }} />
-        {_formatViewerCount(room.viewerCount)}
+        {formatViewerCount(room.viewerCount)}
       </div>
       <div
         style={{
