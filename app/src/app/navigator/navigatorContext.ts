@@ -1,6 +1,5 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
 import type { NavEntry, Navigation, WillPopCallback } from './navigatorStack';
-import { routeArg, type RouteArgs } from './routeTypes';
 
 export const NavigatorContext = createContext<Navigation | null>(null);
 
@@ -26,11 +25,6 @@ export function useRoute(): RouteInfo {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute is only available inside a route');
   return route;
-}
-
-/** One argument of the calling screen's route as a text ("" when missing). */
-export function useRouteArg(key: string): string {
-  return routeArg(useRoute().entry.route.args as RouteArgs, key);
 }
 
 /** Lets a screen veto the system back (browser back, Android back key) while it is open. */

@@ -4,6 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
+import type { RouteArgsMap } from '@/app/navigator/routeArgsMap';
 import { useProvider, useReadProvider } from '@/app/providers/providerRegistry';
 import { LiveProvider } from '@/app/providers/liveProvider';
 import { UserProvider } from '@/app/providers/userProvider';
@@ -36,7 +37,7 @@ function StreamEndedDialog({ close }: { close(): void }) {
 }
 
 /** One live room, as its host (publishing) or as a viewer (playing), with chat, gifts and PK. */
-export function LiveRoomScreen({ roomId }: { roomId: string }) {
+export function LiveRoomScreen({ roomId }: RouteArgsMap['/live/room']) {
   const live = useProvider(LiveProvider);
   const users = useReadProvider(UserProvider);
   const navigator = useNavigator();
