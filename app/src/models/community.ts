@@ -11,79 +11,72 @@ import {
   type JsonValue,
 } from '@/core/json';
 import { readCounter, readDateTime } from './recordReaders';
+import {
+  asIs,
+  column,
+  copyList,
+  isoText,
+  orNull,
+  recordClass,
+  recordTable,
+  type Column,
+} from './recordTable';
 
-/** The members a post and a comment share, read first and alike. */
-function readAuthored(json: JsonObject) {
-  return {
-    id: readText(json, 'id', ''),
-    authorId: readText(json, 'authorId', ''),
-    authorName: readString(json, 'authorName', ''),
-    authorAvatar: readString(json, 'authorAvatar', ''),
-    content: readString(json, 'content', ''),
-  };
-}
-
-export interface CommunityPostFields {
-  id: string;
-  authorId: string;
-  authorName: string;
-  authorAvatar: string;
-  content: string;
-  images: readonly string[];
-  videoUrl?: string;
-  likes: number;
-  comments: number;
-  shares: number;
-  isLiked: boolean;
-  category: string;
-  createdAt: DateTime;
-}
-
-/** One post of the community feed. */
-export class CommunityPost {
+/** The fields a post and a comment share. */
+interface AuthoredFields {
   readonly id: string;
   readonly authorId: string;
   readonly authorName: string;
   readonly authorAvatar: string;
   readonly content: string;
+}
+
+/** The members a post and a comment share, read first and alike. */
+const AUTHORED = {
+  id: column(readText, ''),
+  authorId: column(readText, ''),
+  authorName: column(readString, ''),
+  authorAvatar: column(readString, ''),
+  content: column(readString, ''),
+};
+
+/** A counter written under its short name, the field's, and read under its long one first. */
+const counter = (longName: string): Required<Column<number>> => ({
+  read: (json, key) => readCounter(json, longName, key),
+  write: asIs,
+});
+
+export interface CommunityPostFields extends AuthoredFields {
   readonly images: readonly string[];
-  readonly videoUrl: string | undefined;
+  readonly videoUrl?: string;
   readonly likes: number;
   readonly comments: number;
   readonly shares: number;
   readonly isLiked: boolean;
   readonly category: string;
   readonly createdAt: DateTime;
+}
 
-  constructor(f: CommunityPostFields) {
-    this.id = f.id;
-    this.authorId = f.authorId;
-    this.authorName = f.authorName;
-    this.authorAvatar = f.authorAvatar;
-    this.content = f.content;
-    this.images = f.images;
-    this.videoUrl = f.videoUrl;
-    this.likes = f.likes;
-    this.comments = f.comments;
-    this.shares = f.shares;
-    this.isLiked = f.isLiked;
-    this.category = f.category;
-    this.createdAt = f.createdAt;
-  }
+const POST = recordTable<CommunityPostFields>()({
+  ...AUTHORED,
+  images: {
+    read: (json, key): string[] => CommunityPost.parseImages(member(json, key)),
+    write: copyList,
+  },
+  videoUrl: { read: readOptString, write: orNull },
+  likes: counter('likeCount'),
+  comments: counter('commentCount'),
+  shares: counter('shareCount'),
+  isLiked: column(readBool, false),
+  category: column(readString, 'workout'),
+  createdAt: { read: readDateTime, write: isoText },
+});
 
+/** One post of the community feed. */
+export class CommunityPost extends recordClass(POST) {
   /** Fails with a type error on a member of the wrong kind, a format error on a bad "createdAt". */
   static fromJson(json: JsonObject): CommunityPost {
-    return new CommunityPost({
-      ...readAuthored(json),
-      images: CommunityPost.parseImages(member(json, 'images')),
-      videoUrl: readOptString(json, 'videoUrl'),
-      likes: readCounter(json, 'likeCount', 'likes'),
-      comments: readCounter(json, 'commentCount', 'comments'),
-      shares: readCounter(json, 'shareCount', 'shares'),
-      isLiked: readBool(json, 'isLiked', false),
-      category: readString(json, 'category', 'workout'),
-      createdAt: readDateTime(json, 'createdAt'),
-    });
+    return new CommunityPost(POST.read(json));
   }
 
   /**
@@ -109,73 +102,22 @@ export class CommunityPost {
       isLiked: changes.isLiked ?? this.isLiked,
     });
   }
-
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      authorId: this.authorId,
-      authorName: this.authorName,
-      authorAvatar: this.authorAvatar,
-      content: this.content,
-      images: [...this.images],
-      videoUrl: this.videoUrl ?? null,
-      likes: this.likes,
-      comments: this.comments,
-      shares: this.shares,
-      isLiked: this.isLiked,
-      category: this.category,
-      createdAt: this.createdAt.toIso8601String(),
-    };
-  }
 }
 
-export interface CommentFields {
-  id: string;
-  authorId: string;
-  authorName: string;
-  authorAvatar: string;
-  content: string;
-  createdAt: DateTime;
-  likes: number;
-}
-
-/** One comment under a post. */
-export class Comment {
-  readonly id: string;
-  readonly authorId: string;
-  readonly authorName: string;
-  readonly authorAvatar: string;
-  readonly content: string;
+export interface CommentFields extends AuthoredFields {
   readonly createdAt: DateTime;
   readonly likes: number;
+}
 
-  constructor(f: CommentFields) {
-    this.id = f.id;
-    this.authorId = f.authorId;
-    this.authorName = f.authorName;
-    this.authorAvatar = f.authorAvatar;
-    this.content = f.content;
-    this.createdAt = f.createdAt;
-    this.likes = f.likes;
-  }
+const COMMENT = recordTable<CommentFields>()({
+  ...AUTHORED,
+  createdAt: { read: readDateTime, write: isoText },
+  likes: counter('likeCount'),
+});
 
+/** One comment under a post. */
+export class Comment extends recordClass(COMMENT) {
   static fromJson(json: JsonObject): Comment {
-    return new Comment({
-      ...readAuthored(json),
-      createdAt: readDateTime(json, 'createdAt'),
-      likes: readCounter(json, 'likeCount', 'likes'),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      authorId: this.authorId,
-      authorName: this.authorName,
-      authorAvatar: this.authorAvatar,
-      content: this.content,
-      createdAt: this.createdAt.toIso8601String(),
-      likes: this.likes,
-    };
+    return new Comment(COMMENT.read(json));
   }
 }

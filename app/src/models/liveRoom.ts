@@ -1,6 +1,14 @@
 import { DateTime } from '@/core/dateTime';
-import { member, readInt, readString, readText, type JsonObject } from '@/core/json';
+import {
+  member,
+  readInt,
+  readString,
+  readText,
+  type JsonObject,
+  type JsonValue,
+} from '@/core/json';
 import { readDateTime } from './recordReaders';
+import { asIs, column, isoText, recordClass, recordTable } from './recordTable';
 
 /** The state of a room; the backend's text for each is the member name. */
 export class LiveStatus {
@@ -86,27 +94,10 @@ export class LiveMessageType {
   }
 }
 
-export interface PKSessionFields {
-  id: string;
-  type: string;
-  challengerId: string;
-  challengerName: string;
-  defenderId: string;
-  defenderName: string;
-  exerciseType: string;
-  challengerScore: number;
-  defenderScore: number;
-  challengerVotes: number;
-  defenderVotes: number;
-  durationSeconds: number;
-  status: PKStatus;
-  startTime: DateTime;
-  initiatorId: string;
-  targetUserId: string;
-}
+/** Written as the member name, which for a PK status is not the backend's text. */
+const memberName = (status: LiveStatus | PKStatus): JsonValue => status.name;
 
-/** One PK contest between the challenger side and the defender side. */
-export class PKSession {
+export interface PKSessionFields {
   readonly id: string;
   readonly type: string;
   readonly challengerId: string;
@@ -123,116 +114,78 @@ export class PKSession {
   readonly startTime: DateTime;
   readonly initiatorId: string;
   readonly targetUserId: string;
+}
 
-  constructor(f: PKSessionFields) {
-    this.id = f.id;
-    this.type = f.type;
-    this.challengerId = f.challengerId;
-    this.challengerName = f.challengerName;
-    this.defenderId = f.defenderId;
-    this.defenderName = f.defenderName;
-    this.exerciseType = f.exerciseType;
-    this.challengerScore = f.challengerScore;
-    this.defenderScore = f.defenderScore;
-    this.challengerVotes = f.challengerVotes;
-    this.defenderVotes = f.defenderVotes;
-    this.durationSeconds = f.durationSeconds;
-    this.status = f.status;
-    this.startTime = f.startTime;
-    this.initiatorId = f.initiatorId;
-    this.targetUserId = f.targetUserId;
-  }
+// Only written: the live state object reads sessions from the backend's other form.
+const PK_SESSION = recordTable<PKSessionFields>()({
+  id: { write: asIs },
+  type: { write: asIs },
+  challengerId: { write: asIs },
+  challengerName: { write: asIs },
+  defenderId: { write: asIs },
+  defenderName: { write: asIs },
+  exerciseType: { write: asIs },
+  challengerScore: { write: asIs },
+  defenderScore: { write: asIs },
+  challengerVotes: { write: asIs },
+  defenderVotes: { write: asIs },
+  durationSeconds: { write: asIs },
+  status: { write: memberName },
+  startTime: { write: isoText },
+  initiatorId: {},
+  targetUserId: {},
+});
 
+/** One PK contest between the challenger side and the defender side. */
+export class PKSession extends recordClass(PK_SESSION) {
   /** Whole seconds left of the contest, never negative. */
   get remainingSeconds(): number {
     const elapsed = DateTime.now().differenceInSeconds(this.startTime);
     return Math.max(0, this.durationSeconds - elapsed);
   }
-
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      type: this.type,
-      challengerId: this.challengerId,
-      challengerName: this.challengerName,
-      defenderId: this.defenderId,
-      defenderName: this.defenderName,
-      exerciseType: this.exerciseType,
-      challengerScore: this.challengerScore,
-      defenderScore: this.defenderScore,
-      challengerVotes: this.challengerVotes,
-      defenderVotes: this.defenderVotes,
-      durationSeconds: this.durationSeconds,
-      status: this.status.name,
-      startTime: this.startTime.toIso8601String(),
-    };
-  }
 }
 
 export interface LiveRoomFields {
-  id: string;
-  hostId: string;
-  hostName: string;
-  hostAvatar?: string;
-  title: string;
-  category: string;
-  status: LiveStatus;
-  viewerCount?: number;
-  likeCount?: number;
-  pushUrl: string;
-  pullUrl: string;
-  startTime?: DateTime;
-  pkSession?: PKSession;
-}
-
-/** One streaming room as listed by the backend or created by the host. */
-export class LiveRoom {
   readonly id: string;
   readonly hostId: string;
   readonly hostName: string;
-  readonly hostAvatar: string;
+  readonly hostAvatar?: string;
   readonly title: string;
   readonly category: string;
   readonly status: LiveStatus;
-  readonly viewerCount: number;
-  readonly likeCount: number;
+  readonly viewerCount?: number;
+  readonly likeCount?: number;
   readonly pushUrl: string;
   readonly pullUrl: string;
-  readonly startTime: DateTime;
-  readonly pkSession: PKSession | undefined;
+  readonly startTime?: DateTime;
+  readonly pkSession?: PKSession;
+}
 
-  constructor(f: LiveRoomFields) {
-    this.id = f.id;
-    this.hostId = f.hostId;
-    this.hostName = f.hostName;
-    this.hostAvatar = f.hostAvatar ?? '';
-    this.title = f.title;
-    this.category = f.category;
-    this.status = f.status;
-    this.viewerCount = f.viewerCount ?? 0;
-    this.likeCount = f.likeCount ?? 0;
-    this.pushUrl = f.pushUrl;
-    this.pullUrl = f.pullUrl;
-    this.startTime = f.startTime ?? DateTime.now();
-    this.pkSession = f.pkSession;
-  }
+const LIVE_ROOM = recordTable<LiveRoomFields>()({
+  id: column(readText, ''),
+  hostId: column(readText, ''),
+  hostName: column(readText, ''),
+  hostAvatar: column(readString, ''),
+  title: column(readString, ''),
+  category: column(readString, 'free_training'),
+  status: {
+    read: (json, key) => LiveStatus.byName(member(json, key)) ?? LiveStatus.preparing,
+    write: memberName,
+  },
+  viewerCount: column(readInt, 0),
+  likeCount: column(readInt, 0),
+  pushUrl: column(readString, ''),
+  pullUrl: column(readString, ''),
+  startTime: { read: readDateTime, write: isoText },
+  // Never read from a room's JSON, nor written.
+  pkSession: { read: () => undefined },
+});
 
+/** One streaming room as listed by the backend or created by the host. */
+export class LiveRoom extends recordClass(LIVE_ROOM) {
   /** Never sets a PK session. Fails on a member of the wrong kind or a bad "startTime". */
   static fromJson(json: JsonObject): LiveRoom {
-    return new LiveRoom({
-      id: readText(json, 'id', ''),
-      hostId: readText(json, 'hostId', ''),
-      hostName: readText(json, 'hostName', ''),
-      hostAvatar: readString(json, 'hostAvatar', ''),
-      title: readString(json, 'title', ''),
-      category: readString(json, 'category', 'free_training'),
-      status: LiveStatus.byName(member(json, 'status')) ?? LiveStatus.preparing,
-      viewerCount: readInt(json, 'viewerCount', 0),
-      likeCount: readInt(json, 'likeCount', 0),
-      pushUrl: readString(json, 'pushUrl', ''),
-      pullUrl: readString(json, 'pullUrl', ''),
-      startTime: readDateTime(json, 'startTime'),
-    });
+    return new LiveRoom(LIVE_ROOM.read(json));
   }
 
   /** A field left out keeps its value, so this never removes a PK session. */
@@ -251,24 +204,6 @@ export class LiveRoom {
       likeCount: changes.likeCount ?? this.likeCount,
       pkSession: changes.pkSession ?? this.pkSession,
     });
-  }
-
-  /** The PK session is not written. */
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      hostId: this.hostId,
-      hostName: this.hostName,
-      hostAvatar: this.hostAvatar,
-      title: this.title,
-      category: this.category,
-      status: this.status.name,
-      viewerCount: this.viewerCount,
-      likeCount: this.likeCount,
-      pushUrl: this.pushUrl,
-      pullUrl: this.pullUrl,
-      startTime: this.startTime.toIso8601String(),
-    };
   }
 }
 

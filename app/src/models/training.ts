@@ -19,26 +19,9 @@ import {
   type JsonObject,
   type JsonValue,
 } from '@/core/json';
+import { asIs, column, copyList, isoText, orNull, recordClass, recordTable } from './recordTable';
 
 export interface ExerciseFields {
-  id: string;
-  name: string;
-  description: string;
-  category: string;
-  sets: number;
-  reps: number;
-  restSeconds: number;
-  durationSeconds: number;
-  imageUrl: string;
-  videoUrl: string;
-  targetMuscles: readonly string[];
-  instructions: readonly string[];
-  /** The exercise kind for camera counting; undefined when not counted by pose. */
-  poseType?: string;
-}
-
-/** One exercise of a plan with its set and repetition targets. */
-export class Exercise {
   readonly id: string;
   readonly name: string;
   readonly description: string;
@@ -51,76 +34,34 @@ export class Exercise {
   readonly videoUrl: string;
   readonly targetMuscles: readonly string[];
   readonly instructions: readonly string[];
-  readonly poseType: string | undefined;
+  /** The exercise kind for camera counting; undefined when not counted by pose. */
+  readonly poseType?: string;
+}
 
-  constructor(f: ExerciseFields) {
-    this.id = f.id;
-    this.name = f.name;
-    this.description = f.description;
-    this.category = f.category;
-    this.sets = f.sets;
-    this.reps = f.reps;
-    this.restSeconds = f.restSeconds;
-    this.durationSeconds = f.durationSeconds;
-    this.imageUrl = f.imageUrl;
-    this.videoUrl = f.videoUrl;
-    this.targetMuscles = f.targetMuscles;
-    this.instructions = f.instructions;
-    this.poseType = f.poseType;
-  }
+const EXERCISE = recordTable<ExerciseFields>()({
+  id: column(readText, ''),
+  name: column(readString, ''),
+  description: column(readString, ''),
+  category: column(readString, 'strength'),
+  sets: column(readInt, 3),
+  reps: column(readInt, 12),
+  restSeconds: column(readInt, 60),
+  durationSeconds: column(readInt, 0),
+  imageUrl: column(readString, ''),
+  videoUrl: column(readString, ''),
+  targetMuscles: column(readStringList, [], copyList),
+  instructions: column(readStringList, [], copyList),
+  poseType: { read: readOptString, write: orNull },
+});
 
+/** One exercise of a plan with its set and repetition targets. */
+export class Exercise extends recordClass(EXERCISE) {
   static fromJson(json: JsonObject): Exercise {
-    return new Exercise({
-      id: readText(json, 'id', ''),
-      name: readString(json, 'name', ''),
-      description: readString(json, 'description', ''),
-      category: readString(json, 'category', 'strength'),
-      sets: readInt(json, 'sets', 3),
-      reps: readInt(json, 'reps', 12),
-      restSeconds: readInt(json, 'restSeconds', 60),
-      durationSeconds: readInt(json, 'durationSeconds', 0),
-      imageUrl: readString(json, 'imageUrl', ''),
-      videoUrl: readString(json, 'videoUrl', ''),
-      targetMuscles: readStringList(json, 'targetMuscles', []),
-      instructions: readStringList(json, 'instructions', []),
-      poseType: readOptString(json, 'poseType'),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      name: this.name,
-      description: this.description,
-      category: this.category,
-      sets: this.sets,
-      reps: this.reps,
-      restSeconds: this.restSeconds,
-      durationSeconds: this.durationSeconds,
-      imageUrl: this.imageUrl,
-      videoUrl: this.videoUrl,
-      targetMuscles: [...this.targetMuscles],
-      instructions: [...this.instructions],
-      poseType: this.poseType ?? null,
-    };
+    return new Exercise(EXERCISE.read(json));
   }
 }
 
 export interface TrainingPlanFields {
-  id: string;
-  name: string;
-  description: string;
-  category: string;
-  difficulty: string;
-  durationMinutes: number;
-  caloriesBurned: number;
-  imageUrl: string;
-  exercises: readonly Exercise[];
-  isCustom: boolean;
-}
-
-/** A named programme of exercises. */
-export class TrainingPlan {
   readonly id: string;
   readonly name: string;
   readonly description: string;
@@ -131,55 +72,34 @@ export class TrainingPlan {
   readonly imageUrl: string;
   readonly exercises: readonly Exercise[];
   readonly isCustom: boolean;
+}
 
-  constructor(f: TrainingPlanFields) {
-    this.id = f.id;
-    this.name = f.name;
-    this.description = f.description;
-    this.category = f.category;
-    this.difficulty = f.difficulty;
-    this.durationMinutes = f.durationMinutes;
-    this.caloriesBurned = f.caloriesBurned;
-    this.imageUrl = f.imageUrl;
-    this.exercises = f.exercises;
-    this.isCustom = f.isCustom;
-  }
+const TRAINING_PLAN = recordTable<TrainingPlanFields>()({
+  id: column(readText, ''),
+  name: column(readString, ''),
+  description: column(readString, ''),
+  category: column(readString, 'strength'),
+  difficulty: column(readString, 'medium'),
+  durationMinutes: column(readInt, 30),
+  caloriesBurned: column(readInt, 200),
+  imageUrl: column(readString, ''),
+  exercises: {
+    read: (json, key) =>
+      readArray(json, key, []).map((e, i) => Exercise.fromJson(asObject(e, `${key}[${i}]`))),
+    write: (exercises) => exercises.map((e) => e.toJson()),
+  },
+  isCustom: column(readBool, false),
+});
 
+/** A named programme of exercises. */
+export class TrainingPlan extends recordClass(TRAINING_PLAN) {
   static fromJson(json: JsonObject): TrainingPlan {
-    return new TrainingPlan({
-      id: readText(json, 'id', ''),
-      name: readString(json, 'name', ''),
-      description: readString(json, 'description', ''),
-      category: readString(json, 'category', 'strength'),
-      difficulty: readString(json, 'difficulty', 'medium'),
-      durationMinutes: readInt(json, 'durationMinutes', 30),
-      caloriesBurned: readInt(json, 'caloriesBurned', 200),
-      imageUrl: readString(json, 'imageUrl', ''),
-      exercises: readArray(json, 'exercises', []).map((e, i) =>
-        Exercise.fromJson(asObject(e, `exercises[${i}]`)),
-      ),
-      isCustom: readBool(json, 'isCustom', false),
-    });
+    return new TrainingPlan(TRAINING_PLAN.read(json));
   }
 
   /** This plan with `exercises` in place of its own (the list is taken over). */
   copyWith({ exercises }: { exercises?: readonly Exercise[] }): TrainingPlan {
     return new TrainingPlan({ ...this, exercises: exercises ?? this.exercises });
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      name: this.name,
-      description: this.description,
-      category: this.category,
-      difficulty: this.difficulty,
-      durationMinutes: this.durationMinutes,
-      caloriesBurned: this.caloriesBurned,
-      imageUrl: this.imageUrl,
-      exercises: this.exercises.map((e) => e.toJson()),
-      isCustom: this.isCustom,
-    };
   }
 }
 
@@ -201,20 +121,6 @@ export function parsePoseAccuracy(value: JsonValue | undefined): JsonObject {
 }
 
 export interface WorkoutRecordFields {
-  id: string;
-  planId: string;
-  planName: string;
-  startTime: DateTime;
-  endTime: DateTime;
-  durationMinutes: number;
-  caloriesBurned: number;
-  exercisesCompleted: number;
-  completionRate: number;
-  poseAccuracy: JsonObject;
-}
-
-/** One finished or partly finished workout. */
-export class WorkoutRecord {
   readonly id: string;
   readonly planId: string;
   readonly planName: string;
@@ -225,53 +131,30 @@ export class WorkoutRecord {
   readonly exercisesCompleted: number;
   readonly completionRate: number;
   readonly poseAccuracy: JsonObject;
-
-  constructor(f: WorkoutRecordFields) {
-    this.id = f.id;
-    this.planId = f.planId;
-    this.planName = f.planName;
-    this.startTime = f.startTime;
-    this.endTime = f.endTime;
-    this.durationMinutes = f.durationMinutes;
-    this.caloriesBurned = f.caloriesBurned;
-    this.exercisesCompleted = f.exercisesCompleted;
-    this.completionRate = f.completionRate;
-    this.poseAccuracy = f.poseAccuracy;
-  }
-
-  static fromJson(json: JsonObject): WorkoutRecord {
-    return new WorkoutRecord({
-      id: readText(json, 'id', ''),
-      planId: readText(json, 'planId', ''),
-      planName: readString(json, 'planName', ''),
-      startTime: readTimeText(json, 'startTime'),
-      endTime: readTimeText(json, 'endTime'),
-      durationMinutes: readInt(json, 'durationMinutes', 0),
-      caloriesBurned: readInt(json, 'caloriesBurned', 0),
-      exercisesCompleted: readInt(json, 'exercisesCompleted', 0),
-      completionRate: readNumber(json, 'completionRate', 0),
-      poseAccuracy: parsePoseAccuracy(member(json, 'poseAccuracy')),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      planId: this.planId,
-      planName: this.planName,
-      startTime: this.startTime.toIso8601String(),
-      endTime: this.endTime.toIso8601String(),
-      durationMinutes: this.durationMinutes,
-      caloriesBurned: this.caloriesBurned,
-      exercisesCompleted: this.exercisesCompleted,
-      completionRate: real(this.completionRate),
-      poseAccuracy: this.poseAccuracy,
-    };
-  }
 }
 
 /** Any value whose text form is an ISO 8601 date-time; absent gives the present local time. */
 function readTimeText(json: JsonObject, key: string): DateTime {
   const value = member(json, key);
   return isAbsent(value) ? DateTime.now() : DateTime.parse(textOf(value));
+}
+
+const WORKOUT_RECORD = recordTable<WorkoutRecordFields>()({
+  id: column(readText, ''),
+  planId: column(readText, ''),
+  planName: column(readString, ''),
+  startTime: { read: readTimeText, write: isoText },
+  endTime: { read: readTimeText, write: isoText },
+  durationMinutes: column(readInt, 0),
+  caloriesBurned: column(readInt, 0),
+  exercisesCompleted: column(readInt, 0),
+  completionRate: column(readNumber, 0, real),
+  poseAccuracy: { read: (json, key) => parsePoseAccuracy(member(json, key)), write: asIs },
+});
+
+/** One finished or partly finished workout. */
+export class WorkoutRecord extends recordClass(WORKOUT_RECORD) {
+  static fromJson(json: JsonObject): WorkoutRecord {
+    return new WorkoutRecord(WORKOUT_RECORD.read(json));
+  }
 }
