@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { failure } from './http/envelope.js';
 import { installErrorHandling } from './http/errorHandling.js';
-import { serveClient } from './http/clientFiles.js';
+import { isClientFilePath, serveClient } from './http/clientFiles.js';
 import { apiRoutes } from './routes/index.js';
 import { attachServices } from './services/context.js';
 import { installMedia, type MediaDeps } from './media/installMedia.js';
@@ -49,11 +49,12 @@ export async function buildServer(
 function installClientFallback(app: FastifyInstance, hasClient: boolean): void {
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url === '/api' || request.url.startsWith('/api/');
-    if (!isApi && hasClient && request.method === 'GET') {
+    if (!isApi && hasClient && request.method === 'GET' && !isClientFilePath(request.url)) {
       return reply.type('text/html').header('Cache-Control', 'no-cache').sendFile('index.html');
     }
+    const what = isApi || !hasClient ? '接口' : '文件';
     return reply
       .status(404)
-      .send(failure(404, `接口不存在：${request.method} ${request.url.split('?')[0]}`));
+      .send(failure(404, `${what}不存在：${request.method} ${request.url.split('?')[0]}`));
   });
 }

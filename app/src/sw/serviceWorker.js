@@ -5,8 +5,10 @@
 const VERSION = '__ORVANE_VERSION__';
 const SHELL = /** @type {string[]} */ (JSON.parse('__ORVANE_SHELL__'));
 const SHELL_CACHE = `orvane-shell-${VERSION}`;
-// Static files outside the shell (vendor libraries, the pose model), kept once fetched.
-const RUNTIME_CACHE = 'orvane-runtime';
+// Static files outside the shell (vendor libraries, the pose model), kept once fetched; per
+// build, so a file a fixed build would answer differently is fetched again.
+const RUNTIME_CACHE = `orvane-runtime-${VERSION}`;
+const OWN_CACHES = [SHELL_CACHE, RUNTIME_CACHE];
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -24,7 +26,7 @@ self.addEventListener('activate', (event) => {
       .then((names) =>
         Promise.all(
           names
-            .filter((name) => name.startsWith('orvane-shell-') && name !== SHELL_CACHE)
+            .filter((name) => name.startsWith('orvane-') && !OWN_CACHES.includes(name))
             .map((name) => caches.delete(name)),
         ),
       )
@@ -48,12 +50,19 @@ async function page(request) {
   }
 }
 
+// Only a file's own answer is kept: never an error, a redirect or a page given in its place.
+function isCacheable(request, response) {
+  if (response.status !== 200 || response.type !== 'basic' || response.redirected) return false;
+  const type = response.headers.get('content-type') ?? '';
+  return !type.startsWith('text/html') || new URL(request.url).pathname.endsWith('.html');
+}
+
 // Files: the cache first; what the network gives is kept for next time.
 async function file(request) {
   const cached = await caches.match(request);
   if (cached) return cached;
   const response = await fetch(request);
-  if (response.ok && response.type === 'basic') {
+  if (isCacheable(request, response)) {
     const copy = response.clone();
     caches.open(RUNTIME_CACHE).then((cache) => cache.put(request, copy));
   }

@@ -194,6 +194,19 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await createLiveTables(db, dialect);
       },
     },
+    // The client's own id of a workout, so a record sent again after a lost answer is found
+    // instead of saved twice; records of clients that send none keep null (never equal).
+    '0004_workout_client_id': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('workout_records').addColumn('client_id', 'text').execute();
+        await db.schema
+          .createIndex('workout_records_user_client')
+          .on('workout_records')
+          .columns(['user_id', 'client_id'])
+          .unique()
+          .execute();
+      },
+    },
   };
 }
 

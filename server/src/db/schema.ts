@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /**
  * The tables, as both SQLite and PostgreSQL hold them. Date-times are UTC
@@ -112,6 +112,8 @@ export interface WorkoutRecordsTable {
   /** JSON object text, as the client sends it. */
   pose_accuracy: string;
   created_at: string;
+  /** The sending client's UUID of the workout, unique per user; null from clients without one. */
+  client_id: ColumnType<string | null, string | null | undefined, never>;
 }
 
 export interface PostsTable {

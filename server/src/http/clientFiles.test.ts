@@ -36,4 +36,24 @@ describe('the built client', () => {
     expect(res.headers.get('content-encoding')).toBe(encoding);
     expect(await res.text()).toMatch(/Orvane|orvane/);
   });
+
+  it.each([
+    '/assets/index-gone.js',
+    '/assets/index-gone.css?v=1',
+    '/vendor/pose/wasm/vision_wasm_internal.wasm',
+    '/vendor/pose/pose_landmarker_full.task',
+    '/icons/missing.png',
+    '/sw-old.js',
+  ])('a missing file %s is 404, not the page', async (url) => {
+    const res = await fetch(server.url + url);
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-type')).toMatch(/json/);
+    expect(((await res.json()) as { message: string }).message).toBe(`文件不存在：GET ${url.split('?')[0]}`);
+  });
+
+  it('an unknown client route still gets the page', async () => {
+    const res = await fetch(server.url + '/profile/history?from=home');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/text\/html/);
+  });
 });

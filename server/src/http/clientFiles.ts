@@ -4,6 +4,17 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 /**
+ * A request for a file of the build (hashed assets, vendored libraries, the pose model, anything
+ * with an extension) rather than a client route: answered 404 when missing, never by the page,
+ * so a cache cannot keep the page under a file's address.
+ */
+export function isClientFilePath(url: string): boolean {
+  const pathname = url.split('?')[0]!;
+  if (pathname.startsWith('/assets/') || pathname.startsWith('/vendor/')) return true;
+  return /\.[A-Za-z0-9]+$/.test(pathname.slice(pathname.lastIndexOf('/') + 1));
+}
+
+/**
  * Serves the built client; unknown non-API GETs get index.html so client
  * routes survive a reload. The service worker must never be cached long.
  */

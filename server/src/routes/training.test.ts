@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { twoUsersForSuite } from '../../test/suiteServer.js';
-import { callApi, testDatabases } from '../../test/testServer.js';
+import { callApi, registerUser, testDatabases } from '../../test/testServer.js';
 
 const poseTypes = ['squat', 'push_up', 'plank', 'jumping_jack', 'burpee'];
 
@@ -144,5 +144,40 @@ describe.each(testDatabases)('training plans and workout records on %s', (databa
     });
     expect(res.status).toBe(400);
     expect(res.body.message).toMatch(message);
+  });
+
+  it('keeps one record per client id and user, however often and however fast it is sent', async () => {
+    const carol = await registerUser(server);
+    const clientId = '6f1c2a9e-3b4d-4e5f-8a7b-9c0d1e2f3a4b';
+    const send = (token: string, id: string | null = clientId) =>
+      callApi(server, 'POST', '/workout/records', { token, body: body({ clientId: id }) });
+
+    const first = await send(carol.token);
+    expect(first.status).toBe(201);
+    expect(first.body.data.clientId).toBe(clientId);
+    // A repeat after a lost answer, also in another letter case, and two at once.
+    const repeats = [
+      await send(carol.token, clientId.toUpperCase()),
+      ...(await Promise.all([send(carol.token), send(carol.token)])),
+    ];
+    for (const repeat of repeats) {
+      expect(repeat.status).toBe(200);
+      expect(repeat.body.data).toEqual(first.body.data);
+    }
+    // Another user's workout with the same id is that user's own; old clients send none.
+    expect((await send(bob.token)).status).toBe(201);
+    expect((await send(carol.token, null)).status).toBe(201);
+    const withoutId = await callApi(server, 'POST', '/workout/records', {
+      token: carol.token,
+      body: body(),
+    });
+    expect(withoutId.status).toBe(201);
+    expect(withoutId.body.data.clientId).toBeNull();
+
+    const records = await callApi(server, 'GET', '/workout/records', { token: carol.token });
+    expect(records.body.data.totalElements).toBe(3);
+    const bad = await send(carol.token, 'not-a-uuid');
+    expect(bad.status).toBe(400);
+    expect(bad.body.message).toMatch(/clientId/);
   });
 });

@@ -34,6 +34,14 @@ const newRecord = Type.Object({
       description: 'JSON object, or its text',
     }),
   ),
+  clientId: Type.Optional(
+    orNull(
+      Type.String({
+        pattern: '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$',
+        description: "the client's own id of the workout: sent again, the stored record answers",
+      }),
+    ),
+  ),
 });
 
 const record = Type.Object({
@@ -48,6 +56,7 @@ const record = Type.Object({
   completionRate: Type.Number(),
   poseAccuracy: Type.String({ description: 'JSON object text' }),
   createdAt: wallClock,
+  clientId: orNull(Type.String()),
 });
 
 const weeklyStats = Type.Object({
@@ -84,7 +93,7 @@ export const workoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/workout/records',
-    { schema: { body: newRecord, response: { 201: envelope(record) } } },
+    { schema: { body: newRecord, response: { 200: envelope(record), 201: envelope(record) } } },
     async (request, reply) => {
       const body = request.body;
       const zone = request.user.timeZone;
@@ -108,10 +117,12 @@ export const workoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
           completion_rate: body.completionRate,
           pose_accuracy: poseAccuracyText(body.poseAccuracy),
           created_at: nowStored(),
+          client_id: body.clientId?.toLowerCase() ?? null,
         },
         zone,
       );
-      return reply.status(201).send(ok(saved, '训练记录已保存'));
+      if (!saved.created) return reply.status(200).send(ok(saved.record, '训练记录已存在'));
+      return reply.status(201).send(ok(saved.record, '训练记录已保存'));
     },
   );
 

@@ -17,6 +17,7 @@ function recordJson(r: Selectable<WorkoutRecordsTable>, zone: string) {
     completionRate: r.completion_rate,
     poseAccuracy: r.pose_accuracy,
     createdAt: formatForClient(r.created_at, zone),
+    clientId: r.client_id,
   };
 }
 
@@ -78,6 +79,10 @@ export async function recordPlanName(
   return name || '自由训练';
 }
 
+/**
+ * Saves a record; one whose client id the user has sent before is not saved again, the stored
+ * one is returned instead (`created` false).
+ */
 export async function saveRecord(
   db: Kysely<Database>,
   record: Insertable<WorkoutRecordsTable>,
@@ -86,7 +91,15 @@ export async function saveRecord(
   const row = await db
     .insertInto('workout_records')
     .values(record)
+    .onConflict((oc) => oc.columns(['user_id', 'client_id']).doNothing())
     .returningAll()
+    .executeTakeFirst();
+  if (row) return { record: recordJson(row, zone), created: true };
+  const existing = await db
+    .selectFrom('workout_records')
+    .selectAll()
+    .where('user_id', '=', record.user_id)
+    .where('client_id', '=', record.client_id!)
     .executeTakeFirstOrThrow();
-  return recordJson(row, zone);
+  return { record: recordJson(existing, zone), created: false };
 }
