@@ -8,8 +8,8 @@ import { jsonObject, type JsonObject, type JsonValue } from '@/core/json';
 export interface Column<T> {
   /** The member's value: its default when absent, a failure on a wrong kind. None: never read. */
   read?(json: JsonObject, key: string): T;
-  /** The member's JSON form. None: not written. */
-  write?(value: T): JsonValue;
+  /** The member's JSON form. None, or undefined: not written. */
+  write?(value: T): JsonValue | undefined;
 }
 
 /** A column for every field of `F`, in the order of the JSON members. */
@@ -54,7 +54,8 @@ export class RecordTable<F, C extends Columns<F>> {
   write(record: F): JsonObject {
     const json: JsonObject = {};
     for (const [key, { write }] of this.entries) {
-      if (write) json[key] = write((record as Row)[key]);
+      const value = write?.((record as Row)[key]);
+      if (value !== undefined) json[key] = value;
     }
     return json;
   }

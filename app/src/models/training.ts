@@ -131,6 +131,8 @@ export interface WorkoutRecordFields {
   readonly exercisesCompleted: number;
   readonly completionRate: number;
   readonly poseAccuracy: JsonObject;
+  /** The device's own UUID of the workout, sent with it so a repeat is not saved twice; "" when none. */
+  readonly clientId?: string;
 }
 
 /** Any value whose text form is an ISO 8601 date-time; absent gives the present local time. */
@@ -150,6 +152,8 @@ const WORKOUT_RECORD = recordTable<WorkoutRecordFields>()({
   exercisesCompleted: column(readInt, 0),
   completionRate: column(readNumber, 0, real),
   poseAccuracy: { read: (json, key) => parsePoseAccuracy(member(json, key)), write: asIs },
+  // Written only when there is one, so records without it keep their form.
+  clientId: { read: (json, key) => readText(json, key, ''), write: (id) => id || undefined },
 });
 
 /** One finished or partly finished workout. */

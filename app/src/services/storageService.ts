@@ -1,5 +1,5 @@
 import { debugLog } from '@/core/debugLog';
-import { decodeJsonObject, encodeJson } from '@/core/json';
+import { decodeJsonObject, encodeJson, type JsonObject } from '@/core/json';
 import { TrainingPlan, WorkoutRecord } from '@/models/training';
 import { UserProfile } from '@/models/userProfile';
 import type { Box } from '@/storage/box';
@@ -13,6 +13,8 @@ const BOX_NAMES = ['user', 'training', 'community', 'settings', 'workouts'] as c
 const PROFILE_KEY = 'profile';
 const PLANS_KEY = 'plans';
 const RECORDS_KEY = 'records';
+const PENDING_KEY = 'pending_records';
+const UNFINISHED_KEY = 'unfinished_workout';
 const TOKEN_KEY = 'auth_token';
 
 /** The browser's documents folder in the origin-private file system. */
@@ -177,6 +179,37 @@ export class StorageService {
     return readTexts(this._workoutBox!.get(RECORDS_KEY), RECORDS_KEY).map((text) =>
       WorkoutRecord.fromJson(decodeJsonObject(text)),
     );
+  }
+
+  /** The workouts the service has not acknowledged yet, oldest first; replaced as a whole. */
+  async savePendingWorkouts(records: readonly WorkoutRecord[]): Promise<void> {
+    if (!this._ready) return;
+    await this._workoutBox!.put(
+      PENDING_KEY,
+      records.map((r) => encodeJson(r.toJson())),
+    );
+  }
+
+  getPendingWorkouts(): WorkoutRecord[] {
+    if (!this._ready) return [];
+    return readTexts(this._workoutBox!.get(PENDING_KEY), PENDING_KEY).map((text) =>
+      WorkoutRecord.fromJson(decodeJsonObject(text)),
+    );
+  }
+
+  /** The progress of the workout under way, as its owner encodes it; null removes it. */
+  async saveUnfinishedWorkout(progress: JsonObject | null): Promise<void> {
+    if (!this._ready) return;
+    if (progress === null) await this._workoutBox!.delete(UNFINISHED_KEY);
+    else await this._workoutBox!.put(UNFINISHED_KEY, encodeJson(progress));
+  }
+
+  /** The stored progress, or none; a stored text that is not a JSON object makes it throw. */
+  getUnfinishedWorkout(): JsonObject | null {
+    if (!this._ready) return null;
+    const text = this._workoutBox!.get(UNFINISHED_KEY);
+    if (text === undefined || text === null) return null;
+    return decodeJsonObject(asText(text, UNFINISHED_KEY));
   }
 }
 

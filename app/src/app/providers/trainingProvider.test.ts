@@ -119,12 +119,23 @@ describe('TrainingProvider against the real backend', () => {
     expect(training.currentPlan).toBeNull();
     expect(training.currentExerciseIndex).toBe(0);
 
-    // Stored locally under its own id; the list shown is the service's after the upload.
+    // Stored locally under its own id and waiting; the upload runs behind the save.
+    expect(saved.clientId).toBe(saved.id);
     expect(storage.getWorkoutRecords().map((r) => r.id)).toEqual([saved.id]);
+    expect(storage.getPendingWorkouts().map((r) => r.id)).toEqual([saved.id]);
+    expect(training.isPending(saved)).toBe(true);
+    expect(training.records).toEqual([saved]);
+
+    // Once the service has it, the list shown is the service's and nothing waits.
+    await training.syncPendingWorkouts();
+    expect(training.pendingRecords).toEqual([]);
+    expect(storage.getPendingWorkouts()).toEqual([]);
     expect(training.records).toHaveLength(1);
     const uploaded = training.records[0]!;
     expect(uploaded.id).toMatch(/^\d+$/);
+    expect(training.isPending(uploaded)).toBe(false);
     expect(uploaded).toMatchObject({
+      clientId: saved.clientId,
       planId: chosen.id,
       caloriesBurned: calories,
       completionRate: 0.5,
@@ -132,7 +143,6 @@ describe('TrainingProvider against the real backend', () => {
     });
     expect(uploaded.startTime.isAtSameMomentAs(saved.startTime)).toBe(true);
 
-    await training.fetchWeeklyStats();
     expect(training.weeklyStats).toMatchObject({
       workouts: 1,
       totalMinutes: 30,
@@ -141,6 +151,57 @@ describe('TrainingProvider against the real backend', () => {
       streak: 1,
     });
     expect(training.calculateLocalWeeklyStats()).toMatchObject({ workouts: 1, totalMinutes: 30 });
+  });
+});
+
+describe('TrainingProvider waiting workouts against the real backend', () => {
+  it('sends a workout saved while the service was down exactly once: next start, lost answer, twice', async () => {
+    const account = await registerUser(server);
+    const home = storeHome();
+    await openStore(home);
+    connectApi(await stoppedServerUrl());
+    const offline = new TrainingProvider();
+    await offline.initialLoads;
+    offline.startTraining(plan('5', { id: null }));
+    const saved = await offline.finishTraining({ durationMinutes: 9, poseAccuracy: {} });
+    await offline.syncPendingWorkouts();
+    expect(offline.isPending(saved)).toBe(true);
+    offline.dispose();
+
+    const onServer = async (api: ReturnType<typeof connectApi>) => {
+      const page = await api.getWorkoutRecords();
+      return (page.content as { clientId: string }[]).map((r) => r.clientId);
+    };
+    const restart = async () => {
+      await StorageService.instance.close();
+      const storage = await openStore(home);
+      const api = connectApi(server.url);
+      api.token = account.token;
+      return { storage, api, training: new TrainingProvider() };
+    };
+
+    // The next start sends it; the list shown is the service's.
+    let { storage, api, training } = await restart();
+    const synced = vi.fn();
+    training.onWorkoutsSynced(synced);
+    await training.initialLoads;
+    await training.syncPendingWorkouts();
+    expect(await onServer(api)).toEqual([saved.clientId]);
+    expect(storage.getPendingWorkouts()).toEqual([]);
+    expect(training.records.map((r) => r.clientId)).toEqual([saved.clientId]);
+    expect(training.isPending(training.records[0]!)).toBe(false);
+    expect(synced).toHaveBeenCalledTimes(1);
+    training.dispose();
+
+    // The answer was lost (still waiting on the device), and then it is sent twice at once.
+    await storage.savePendingWorkouts([saved]);
+    ({ storage, api, training } = await restart());
+    await Promise.all([training.syncPendingWorkouts(), training.syncPendingWorkouts()]);
+    await training.initialLoads;
+    expect(await onServer(api)).toEqual([saved.clientId]);
+    expect(training.pendingRecords).toEqual([]);
+    expect(storage.getPendingWorkouts()).toEqual([]);
+    training.dispose();
   });
 });
 
@@ -188,19 +249,24 @@ describe('TrainingProvider offline and failure rules', () => {
     training.startTraining(training.getPlanById('1')!);
     const log2 = captureDebugLog();
     const saved = await training.finishTraining({ durationMinutes: 15, poseAccuracy: {} });
-    log2.stop();
-    expect(log2.lines).toEqual([expect.stringMatching(/^Failed to sync workout record to API: /)]);
     expect(saved).toMatchObject({ caloriesBurned: 300, exercisesCompleted: 1, completionRate: 1 });
     expect(training.records.map((r) => r.id)).toEqual([saved.id, 'old', 'older']);
-    // Saving does not refresh the statistics.
-    expect(training.weeklyStats).toMatchObject({ workouts: 1 });
-    expect(training.calculateLocalWeeklyStats()).toMatchObject({ workouts: 2, totalMinutes: 35 });
+    // The failed upload leaves it waiting, and the statistics count it locally.
+    await vi.waitFor(() => expect(training.weeklyStats).toMatchObject({ workouts: 2 }));
+    log2.stop();
+    expect(log2.lines.map((l) => l.replace(/: [^]*$/, ''))).toEqual([
+      'Failed to sync workout record to API',
+      'Failed to fetch weekly stats from API',
+    ]);
+    expect(training.weeklyStats).toMatchObject({ workouts: 2, totalMinutes: 35 });
+    expect(training.pendingTotals).toEqual({ workouts: 1, minutes: 15, calories: 300 });
 
-    // The next start shows it again, in stored order.
+    // The next start shows it again in its place, still waiting.
     await StorageService.instance.close();
     await openStore(home);
     const next = new TrainingProvider();
-    expect(next.records.map((r) => r.id)).toEqual(['old', 'older', saved.id]);
+    expect(next.records.map((r) => r.id)).toEqual([saved.id, 'old', 'older']);
+    expect(next.isPending(next.records[0]!)).toBe(true);
     await next.initialLoads;
   });
 
@@ -261,6 +327,7 @@ describe('TrainingProvider offline and failure rules', () => {
       completionRate: 1.3,
       startTime: DateTime.local(2030, 5, 8, 11, 48),
     });
+    await training.syncPendingWorkouts();
     log.stop();
     expect(saved.completionRate).toBe(1);
     expect(saved.planId).toBe('');
@@ -270,11 +337,12 @@ describe('TrainingProvider offline and failure rules', () => {
     );
     expect(body).toContain(
       '"durationMinutes":12,"caloriesBurned":80,"exercisesCompleted":15,"completionRate":1.0,' +
-        '"poseAccuracy":"{\\"source\\":\\"free\\",\\"reps\\":15}"}',
+        `"poseAccuracy":"{\\"source\\":\\"free\\",\\"reps\\":15}","clientId":"${saved.clientId}"}`,
     );
     expect(log.lines).toEqual([
-      'Workout record synced to API',
+      '1 workout record(s) synced to API',
       'Fetched 1 workout records from API',
+      'Fetched weekly stats from API: {workouts: 0, totalMinutes: 0, totalCalories: 0, avgCompletion: 0.0, streak: 0}',
     ]);
     expect(training.records.map((r) => r.id)).toEqual(['99']);
   });

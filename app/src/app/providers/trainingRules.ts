@@ -43,6 +43,19 @@ export function clampCompletion(rate: number): number {
   return Math.min(1, Math.max(0, rate));
 }
 
+/**
+ * The records to show: the service's (or the cached) ones and, in their place by start time,
+ * the waiting ones the list does not hold yet.
+ */
+export function withPendingRecords(
+  records: readonly WorkoutRecord[],
+  pending: readonly WorkoutRecord[],
+): WorkoutRecord[] {
+  const listed = new Set(records.map((r) => r.clientId).filter((id) => id !== ''));
+  const waiting = pending.filter((r) => !listed.has(r.clientId));
+  return [...waiting, ...records].sort((a, b) => b.startTime.compareTo(a.startTime));
+}
+
 /** The upload body of a record: no id, the plan id as an integer or null, the accuracy as text. */
 export function workoutRecordBody(record: WorkoutRecord): JsonBody {
   return {
@@ -55,5 +68,6 @@ export function workoutRecordBody(record: WorkoutRecord): JsonBody {
     exercisesCompleted: record.exercisesCompleted,
     completionRate: real(record.completionRate),
     poseAccuracy: encodeJson(record.poseAccuracy),
+    ...(record.clientId === '' ? {} : { clientId: record.clientId }),
   };
 }
