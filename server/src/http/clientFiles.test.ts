@@ -48,7 +48,9 @@ describe('the built client', () => {
     const res = await fetch(server.url + url);
     expect(res.status).toBe(404);
     expect(res.headers.get('content-type')).toMatch(/json/);
-    expect(((await res.json()) as { message: string }).message).toBe(`文件不存在：GET ${url.split('?')[0]}`);
+    expect(((await res.json()) as { message: string }).message).toBe(
+      `文件不存在：GET ${url.split('?')[0]}`,
+    );
   });
 
   it('an unknown client route still gets the page', async () => {

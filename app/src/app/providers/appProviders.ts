@@ -11,7 +11,12 @@ import { UserProvider } from './userProvider';
 export function createAppProviders(): ProviderRegistry {
   const registry = new ProviderRegistry();
   registry.register(UserProvider, () => new UserProvider());
-  registry.register(TrainingProvider, () => new TrainingProvider());
+  registry.register(TrainingProvider, () => {
+    const training = new TrainingProvider();
+    // The profile's totals count the workouts the service has just acknowledged.
+    training.onWorkoutsSynced(() => void registry.lookup(UserProvider).fetchProfile());
+    return training;
+  });
   registry.register(CommunityProvider, () => new CommunityProvider());
   registry.register(LiveProvider, () => new LiveProvider());
   return registry;

@@ -29,7 +29,12 @@ export function readUnfinishedWorkout(json: JsonObject | null): UnfinishedWorkou
       manualReps: readInt(json, 'manualReps', 0),
       elapsedSeconds: readInt(json, 'elapsedSeconds', 0),
     };
-    const counts = [workout.exerciseIndex, workout.setReps, workout.manualReps, workout.elapsedSeconds];
+    const counts = [
+      workout.exerciseIndex,
+      workout.setReps,
+      workout.manualReps,
+      workout.elapsedSeconds,
+    ];
     if (workout.planId === '' || workout.currentSet < 1 || counts.some((n) => n < 0)) return null;
     return workout;
   } catch {

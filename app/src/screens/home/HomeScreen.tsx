@@ -20,6 +20,7 @@ import { DiscoverTab } from './tabs/DiscoverTab';
 import { LiveTab } from './tabs/LiveTab';
 import { ProfileTab } from './tabs/ProfileTab';
 import { TrainingTab } from './tabs/TrainingTab';
+import { useUnfinishedWorkoutOffer } from './unfinishedWorkoutOffer';
 
 const navBarHeight = 60;
 
@@ -50,6 +51,7 @@ export function HomeScreen() {
   // Every tab's state object exists from the first showing on, whether or not its tab asks yet.
   useState(() => registry.createAll());
   useSnackBarInset(navBarHeight, useRoute().isCurrent);
+  useUnfinishedWorkoutOffer();
 
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>

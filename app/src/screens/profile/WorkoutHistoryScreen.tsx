@@ -47,7 +47,7 @@ function Stat({ icon, value, label }: { icon: ReactNode; value: string; label: s
   );
 }
 
-function RecordCard({ record }: { record: WorkoutRecord }) {
+function RecordCard({ record, pending }: { record: WorkoutRecord; pending: boolean }) {
   const t = recordCardTexts(record);
   const color = t.done ? brandGreen : brandOrange;
   return (
@@ -77,6 +77,14 @@ function RecordCard({ record }: { record: WorkoutRecord }) {
             {t.startTime} · {t.duration}
             {t.partial && ' · 部分完成'}
           </div>
+          {pending && (
+            <div
+              data-testid="pending-badge"
+              style={{ fontSize: 12, fontWeight: 600, color: brandOrange, marginTop: 2 }}
+            >
+              待同步
+            </div>
+          )}
         </Box>
         <span
           data-testid="completion-badge"
@@ -205,7 +213,7 @@ export function WorkoutHistoryScreen() {
               </span>
             </div>
             {group.records.map((record) => (
-              <RecordCard key={record.id} record={record} />
+              <RecordCard key={record.id} record={record} pending={training.isPending(record)} />
             ))}
           </section>
         ))}

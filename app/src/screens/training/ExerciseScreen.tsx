@@ -14,9 +14,8 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useNavigator, useRoute, useWillPop } from '@/app/navigator/navigatorContext';
-import { useProvider, useReadProvider } from '@/app/providers/providerRegistry';
+import { useProvider } from '@/app/providers/providerRegistry';
 import { TrainingProvider } from '@/app/providers/trainingProvider';
-import { UserProvider } from '@/app/providers/userProvider';
 import { brandGreen } from '@/app/theme/appTheme';
 import { useDialogs } from '@/components/dialogs';
 import { PoseCameraPreview } from '@/components/pose/PoseCameraPreview';
@@ -45,7 +44,6 @@ const centredColumn = {
 /** The guided workout of the current plan: one exercise and one set at a time. */
 export function ExerciseScreen() {
   const training = useProvider(TrainingProvider);
-  const user = useReadProvider(UserProvider);
   const navigator = useNavigator();
   const { entry } = useRoute();
   const dialogs = useDialogs();
@@ -72,11 +70,10 @@ export function ExerciseScreen() {
   const session = useSession(() => {
     const host: ExerciseSessionHost = {
       training,
-      user,
       showCompletion: (record, average) => latestShowCompletion.current(record, average),
     };
     return new ExerciseSession(host);
-  }, [training, user]);
+  }, [training]);
 
   const _showExitDialog = async () => {
     const choice = await dialogs.showDialog<'continue' | 'save'>((close) => (

@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeJsonObject, encodeJson } from '@/core/json';
 import { TrainingProvider } from '@/app/providers/trainingProvider';
-import { UserProvider } from '@/app/providers/userProvider';
 import { cleanUp, connectApi, openStore, stoppedServerUrl } from '@/testing/serviceSupport';
 import { TrainingPlan, type WorkoutRecord } from '@/models/training';
 import { ExerciseSession } from './exerciseSession';
@@ -27,9 +26,8 @@ describe('finishing a guided workout', () => {
     const storage = await openStore();
     connectApi(await stoppedServerUrl());
     const training = new TrainingProvider();
-    const user = new UserProvider();
     const shown: WorkoutRecord[] = [];
-    const session = new ExerciseSession({ training, user, showCompletion: (r) => shown.push(r) });
+    const session = new ExerciseSession({ training, showCompletion: (r) => shown.push(r) });
     session.open();
     training.startTraining(oneSetPlan);
 

@@ -2,7 +2,6 @@ import { ChangeNotifier } from '@/core/changeNotifier';
 import { debugLog } from '@/core/debugLog';
 import { real } from '@/core/json';
 import type { TrainingProvider } from '@/app/providers/trainingProvider';
-import type { UserProvider } from '@/app/providers/userProvider';
 import { PoseCamera } from '@/services/pose/poseCamera';
 import type { PosePoint } from '@/services/pose/posePoints';
 import type { Exercise, WorkoutRecord } from '@/models/training';
@@ -12,9 +11,10 @@ import { WakeLock } from '@/platform/wakeLock';
 import { PoseExerciseAnalyzer } from '@/services/pose/poseExerciseAnalyzer';
 import { averageOf, partialTraining, trainingMinutes } from './exerciseLogic';
 
+const progressIntervalSeconds = 10;
+
 export interface ExerciseSessionHost {
   training: TrainingProvider;
-  user: UserProvider;
   /** Shows the completion dialog for the saved record. */
   showCompletion(record: WorkoutRecord, average: number): void;
 }
@@ -43,6 +43,8 @@ export class ExerciseSession extends ChangeNotifier {
   private _open = false;
   // A second tap, or the camera finishing the last set during a tap, must not save twice.
   private _saving = false;
+  // Repetitions of the set in progress when a resumed workout stopped; the counter starts there.
+  private _resumedSetReps = 0;
 
   constructor(private readonly _host: ExerciseSessionHost) {
     super();
@@ -71,9 +73,16 @@ export class ExerciseSession extends ChangeNotifier {
     return !!this.exercise?.poseType && this.cameraReady;
   }
 
-  /** When the screen opens. */
+  /** When the screen opens; a workout a reload interrupted goes on at its set. */
   open(): void {
     this._open = true;
+    const resumed = this._host.training.takeResumedProgress();
+    if (resumed) {
+      this.currentSet = resumed.currentSet;
+      this.manualReps = resumed.manualReps;
+      this.elapsedSeconds = resumed.elapsedSeconds;
+      this._resumedSetReps = resumed.setReps;
+    }
     WakeLock.enable();
     this._startExerciseTimer();
     void this._initPoseDetection();
@@ -93,6 +102,18 @@ export class ExerciseSession extends ChangeNotifier {
     if (this._open) this.notifyListeners();
   }
 
+  /** Keeps where the workout stands in the store, so a reload can go on from there. */
+  private _keepProgress(): void {
+    if (!this._open || this._saving || !this._host.training.currentPlan) return;
+    void this._host.training.keepProgress({
+      exerciseIndex: this._host.training.currentExerciseIndex,
+      currentSet: this.currentSet,
+      setReps: this.isDetecting ? this.analyzer.repCount : this._resumedSetReps,
+      manualReps: this.manualReps,
+      elapsedSeconds: this.elapsedSeconds,
+    });
+  }
+
   togglePause(): void {
     this.isPaused = !this.isPaused;
     this._changed();
@@ -102,6 +123,7 @@ export class ExerciseSession extends ChangeNotifier {
     this._timer = setInterval(() => {
       if (this.isPaused) return;
       this.elapsedSeconds += 1;
+      if (this.elapsedSeconds % progressIntervalSeconds === 0) this._keepProgress();
       if (this.isResting && this.restRemaining > 0) {
         this.restRemaining -= 1;
         if (this.restRemaining === 0) {
@@ -134,6 +156,8 @@ export class ExerciseSession extends ChangeNotifier {
   _startSetDetection(): void {
     if (!this._camera.isInitialized || this.isDetecting) return;
     this.analyzer.reset();
+    this.analyzer.repCount = this._resumedSetReps;
+    this._resumedSetReps = 0;
     this.isDetecting = true;
     this.posePoints = [];
     this.feedback = '正在检测姿态...请保持动作标准';
@@ -159,7 +183,10 @@ export class ExerciseSession extends ChangeNotifier {
       const result = this.analyzer.analyze(exercise.poseType, pose);
       this.confidence = result.confidence;
       this.feedback = result.feedback;
-      if (result.repCompleted) this.accuracySamples.push(result.confidence);
+      if (result.repCompleted) {
+        this.accuracySamples.push(result.confidence);
+        this._keepProgress();
+      }
       if (exercise.durationSeconds === 0 && this.analyzer.repCount >= exercise.reps) {
         this._stopDetection();
         this._onSetCompletedByPose(exercise);
@@ -180,8 +207,10 @@ export class ExerciseSession extends ChangeNotifier {
 
   /** After a set: rest before the next one (true), else finish the plan or go on to the next exercise. */
   private _endSet(exercise: Exercise): boolean {
+    this._resumedSetReps = 0;
     if (this.currentSet < exercise.sets) {
       this._rest(exercise);
+      this._keepProgress();
       return true;
     }
     if (this.isLast) {
@@ -189,6 +218,7 @@ export class ExerciseSession extends ChangeNotifier {
     } else {
       this._host.training.nextExercise();
       this._enterExercise();
+      this._keepProgress();
     }
     return false;
   }
@@ -224,6 +254,7 @@ export class ExerciseSession extends ChangeNotifier {
     this._stopDetection();
     this._host.training.previousExercise();
     this._enterExercise();
+    this._keepProgress();
     this._changed();
   }
 
@@ -231,6 +262,7 @@ export class ExerciseSession extends ChangeNotifier {
   private _enterExercise(): void {
     this.currentSet = 1;
     this.manualReps = 0;
+    this._resumedSetReps = 0;
     this.accuracySamples = [];
     this._stopDetection();
     if (this._host.training.currentPlan && this.exercise?.poseType && this.cameraReady) {
@@ -257,10 +289,8 @@ export class ExerciseSession extends ChangeNotifier {
       this._saving = false;
       return;
     }
-    if (!this._open) return;
-    await this._host.user.fetchProfile();
-    if (!this._open) return;
-    this._host.showCompletion(record, average);
+    // Saved on the device: the dialog shows now, the upload and the totals follow behind it.
+    if (this._open) this._host.showCompletion(record, average);
   }
 
   /** `_savePartialTraining`: Leaving early with "保存并退出". */
@@ -300,6 +330,5 @@ export class ExerciseSession extends ChangeNotifier {
       this._saving = false;
       throw error;
     }
-    if (this._open) await this._host.user.fetchProfile();
   }
 }

@@ -104,7 +104,8 @@ function MenuCard({ rows }: { rows: MenuRow[] }) {
 /** The user's own page: profile header with totals, body data and the ways into the profile screens. */
 export function ProfileTab() {
   const user = useProvider(UserProvider);
-  useProvider(TrainingProvider);
+  // The service's totals do not hold the workouts still waiting to reach it yet.
+  const waiting = useProvider(TrainingProvider).pendingTotals;
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const profile = user.profile;
@@ -163,9 +164,9 @@ export function ProfileTab() {
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 24 }}>
           {(
             [
-              [profile.totalWorkouts, '训练次数'],
-              [profile.totalMinutes, '运动分钟'],
-              [profile.totalCalories, '消耗热量'],
+              [profile.totalWorkouts + waiting.workouts, '训练次数'],
+              [profile.totalMinutes + waiting.minutes, '运动分钟'],
+              [profile.totalCalories + waiting.calories, '消耗热量'],
               [profile.streak, '连续天数'],
             ] as const
           ).map(([value, label], i) => (
