@@ -4,9 +4,11 @@ import { openTab } from '../support/homeTabs.js';
 import {
   beginnerWhoWantsMuscle,
   openPlan,
+  fullBodyExercises,
   shoot,
   signIn,
   storedRecords,
+  trainByHand,
 } from './trainingSupport.js';
 
 // Offline, every request to the service fails and the browser reports each one.
@@ -38,42 +40,29 @@ test('offline with cached plans: the tab, the detail and a whole workout by hand
   await currentScreen(page).getByRole('button', { name: '开始训练' }).click();
 
   // No camera here: every exercise is trained by hand.
-  const screen = page.getByTestId('exercise-screen');
-  const press = async (label: string) => {
-    await screen.getByRole('button', { name: label, exact: true }).click();
-  };
-  for (const [name, last] of [
-    ['自重深蹲', false],
-    ['跪姿俯卧撑', false],
-    ['臀桥', false],
-    ['平板支撑', true],
-  ] as const) {
-    await expect(screen.getByTestId('manual-view')).toContainText(name);
-    for (const set of [1, 2]) {
-      await press(`完成第 ${set} 组 ✓`);
-      await expect(screen.getByTestId('rest-view')).toBeVisible();
-      await press('跳过休息');
-    }
-    await press(last ? '完成训练 🎉' : '下一个动作 →');
-  }
+  await trainByHand(page, fullBodyExercises);
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('🎉 训练完成！');
   await expect(dialog).toContainText('消耗热量: 180 kcal');
   await expect(dialog).toContainText('完成动作: 4 个');
   await dialog.getByRole('button', { name: '太棒了！' }).click();
 
-  await openTab(page, '发现');
-  const discover = page.locator('[data-tab="发现"]');
-  // Saving does not refresh the figures; the refresh computes them locally, offline.
-  await expect(discover.getByTestId('stat-训练次数')).toContainText('0');
-  await discover.getByRole('button', { name: '刷新本周统计' }).click();
+  // Saving counts it at once: computed locally, the figures agree with the profile's.
+  const discover = await openTab(page, '发现');
   await expect(discover.getByTestId('stat-训练次数')).toContainText('1');
   await expect(discover.getByTestId('stat-消耗热量')).toContainText('180');
+  const profile = await openTab(page, '我的');
+  await expect(profile.getByTestId('total-训练次数')).toHaveText(/^1/);
+  await expect(profile.getByTestId('total-消耗热量')).toHaveText(/^180/);
+  await openTab(page, '发现');
   await discover.getByRole('button', { name: '训练记录' }).click();
-  await expect(currentScreen(page).getByTestId('record-card').first()).toContainText(plan);
+  const card = currentScreen(page).getByTestId('record-card').first();
+  await expect(card).toContainText(plan);
+  await expect(card.getByTestId('pending-badge')).toHaveText('待同步');
   await shoot(page, 'offline-history.png');
 
+  // The network is back: the waiting workout goes, once, and is marked no longer.
   await context.setOffline(false);
-  // The upload failed while offline and is not retried: the service never got it.
-  expect(await storedRecords(trainee)).toHaveLength(0);
+  await expect(card.getByTestId('pending-badge')).toHaveCount(0, { timeout: 15_000 });
+  expect(await storedRecords(trainee)).toMatchObject([{ planName: plan, caloriesBurned: 180 }]);
 });

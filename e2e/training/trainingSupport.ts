@@ -105,3 +105,31 @@ export async function openPlan(page: Page, name: string): Promise<void> {
   await expect(currentScreen(page).getByRole('heading', { name, level: 1 })).toBeVisible();
   await expect(currentScreen(page).getByRole('button', { name: '开始训练' })).toBeEnabled();
 }
+
+/** The exercises of the beginner's full-body plan, in order, each of two sets. */
+export const fullBodyExercises = ['自重深蹲', '跪姿俯卧撑', '臀桥', '平板支撑'];
+
+/** Presses a button of the guided exercise screen by its exact label. */
+export async function pressExerciseButton(page: Page, label: string): Promise<void> {
+  await page
+    .getByTestId('exercise-screen')
+    .getByRole('button', { name: label, exact: true })
+    .click();
+}
+
+/** Trains every set of the current plan by hand (no camera), up to its last button. */
+export async function trainByHand(page: Page, exercises: readonly string[]): Promise<void> {
+  const screen = page.getByTestId('exercise-screen');
+  for (const [index, name] of exercises.entries()) {
+    await expect(screen.getByTestId('manual-view')).toContainText(name);
+    for (const set of [1, 2]) {
+      await pressExerciseButton(page, `完成第 ${set} 组 ✓`);
+      await expect(screen.getByTestId('rest-view')).toBeVisible();
+      await pressExerciseButton(page, '跳过休息');
+    }
+    await pressExerciseButton(
+      page,
+      index === exercises.length - 1 ? '完成训练 🎉' : '下一个动作 →',
+    );
+  }
+}

@@ -2,7 +2,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeJsonObject, encodeJson } from '@/core/json';
 import { TrainingProvider } from '@/app/providers/trainingProvider';
-import { cleanUp, connectApi, openStore, stoppedServerUrl } from '@/testing/serviceSupport';
+import { StorageService } from '@/services/storageService';
+import {
+  cleanUp,
+  connectApi,
+  openStore,
+  stoppedServerUrl,
+  storeHome,
+} from '@/testing/serviceSupport';
 import { TrainingPlan, type WorkoutRecord } from '@/models/training';
 import { ExerciseSession } from './exerciseSession';
 
@@ -38,5 +45,101 @@ describe('finishing a guided workout', () => {
 
     expect(storage.getWorkoutRecords().filter((r) => r.planName === '晨间拉伸')).toHaveLength(1);
     session.close();
+  });
+});
+
+describe('a guided workout a reload interrupts', () => {
+  afterEach(cleanUp);
+
+  const twoByTwo = TrainingPlan.fromJson(
+    decodeJsonObject(
+      encodeJson({
+        id: '8',
+        name: '核心训练',
+        exercises: [
+          { id: '81', name: '卷腹', sets: 2, reps: 10, restSeconds: 30 },
+          { id: '82', name: '臀桥', sets: 2, reps: 12, restSeconds: 30 },
+        ],
+      }),
+    ),
+  );
+
+  async function restart(home: ReturnType<typeof storeHome>) {
+    await StorageService.instance.close();
+    const storage = await openStore(home);
+    return { storage, training: new TrainingProvider() };
+  }
+
+  it('goes on at the kept set and exercise, or is given up without a record', async () => {
+    const home = storeHome();
+    let storage = await openStore(home);
+    await storage.saveTrainingPlans([twoByTwo]);
+    connectApi(await stoppedServerUrl());
+    let training = new TrainingProvider();
+    const first = new ExerciseSession({ training, showCompletion: () => undefined });
+    training.startTraining(training.getPlanById('8')!);
+    first.open();
+    first.completeSetManual();
+    first.skipRest();
+    first.completeSetManual(); // the second exercise now, at its first set
+    first.completeSetManual(); // its second set
+    first.elapsedSeconds = 95;
+    first.close(); // the tab is gone without a word
+    await training.initialLoads;
+
+    ({ storage, training } = await restart(home));
+    expect(training.unfinishedWorkout).toMatchObject({
+      planId: '8',
+      exerciseIndex: 1,
+      currentSet: 2,
+      manualReps: 12,
+    });
+    expect(training.resumeUnfinishedWorkout()).toBe(true);
+    const resumed = new ExerciseSession({ training, showCompletion: () => undefined });
+    resumed.open();
+    expect(training.currentExerciseIndex).toBe(1);
+    expect(resumed.exercise?.name).toBe('臀桥');
+    expect([resumed.currentSet, resumed.manualReps]).toEqual([2, 12]);
+    resumed.close();
+    await training.initialLoads;
+
+    // Still offered after another reload, until it is given up.
+    ({ storage, training } = await restart(home));
+    expect(training.unfinishedWorkout?.currentSet).toBe(2);
+    await training.discardUnfinishedWorkout();
+    await training.initialLoads;
+    ({ storage, training } = await restart(home));
+    expect(training.unfinishedWorkout).toBeNull();
+    expect(storage.getUnfinishedWorkout()).toBeNull();
+    expect(storage.getWorkoutRecords()).toEqual([]);
+    expect(storage.getPendingWorkouts()).toEqual([]);
+    await training.initialLoads;
+  });
+
+  it('is not offered once finished, nor for a plan the device no longer knows', async () => {
+    const home = storeHome();
+    let storage = await openStore(home);
+    await storage.saveTrainingPlans([twoByTwo]);
+    connectApi(await stoppedServerUrl());
+    let training = new TrainingProvider();
+    training.startTraining(twoByTwo);
+    await training.keepProgress({
+      exerciseIndex: 0,
+      currentSet: 2,
+      setReps: 4,
+      manualReps: 0,
+      elapsedSeconds: 40,
+    });
+    await training.finishTraining({ durationMinutes: 1, poseAccuracy: {} });
+    await training.syncPendingWorkouts();
+    ({ storage, training } = await restart(home));
+    expect(training.unfinishedWorkout).toBeNull();
+    await training.initialLoads;
+
+    await storage.saveUnfinishedWorkout({ planId: '404', exerciseIndex: 0, currentSet: 1 });
+    ({ storage, training } = await restart(home));
+    expect(training.unfinishedWorkout).toBeNull();
+    expect(training.resumeUnfinishedWorkout()).toBe(false);
+    await training.initialLoads;
   });
 });

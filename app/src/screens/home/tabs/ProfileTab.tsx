@@ -55,7 +55,7 @@ function Badge({ children }: { children: ReactNode }) {
 
 function HeaderStat({ value, label }: { value: number; label: string }) {
   return (
-    <div style={{ flex: 1, textAlign: 'center', color: '#FFFFFF' }}>
+    <div style={{ flex: 1, textAlign: 'center', color: '#FFFFFF' }} data-testid={`total-${label}`}>
       <div style={{ fontSize: 22, fontWeight: 700, lineHeight: 1.3 }}>{value}</div>
       <div style={{ fontSize: 12, opacity: 0.8 }}>{label}</div>
     </div>
