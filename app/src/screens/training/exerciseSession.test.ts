@@ -87,7 +87,7 @@ describe('a guided workout a reload interrupts', () => {
     first.close(); // the tab is gone without a word
     await training.initialLoads;
 
-    ({ storage, training } = await restart(home));
+    ({ training } = await restart(home));
     expect(training.unfinishedWorkout).toMatchObject({
       planId: '8',
       exerciseIndex: 1,
@@ -104,7 +104,7 @@ describe('a guided workout a reload interrupts', () => {
     await training.initialLoads;
 
     // Still offered after another reload, until it is given up.
-    ({ storage, training } = await restart(home));
+    ({ training } = await restart(home));
     expect(training.unfinishedWorkout?.currentSet).toBe(2);
     await training.discardUnfinishedWorkout();
     await training.initialLoads;
@@ -137,7 +137,7 @@ describe('a guided workout a reload interrupts', () => {
     await training.initialLoads;
 
     await storage.saveUnfinishedWorkout({ planId: '404', exerciseIndex: 0, currentSet: 1 });
-    ({ storage, training } = await restart(home));
+    ({ training } = await restart(home));
     expect(training.unfinishedWorkout).toBeNull();
     expect(training.resumeUnfinishedWorkout()).toBe(false);
     await training.initialLoads;
