@@ -133,6 +133,15 @@ describe('WorkoutRecord', () => {
     expect(WorkoutRecord.fromJson(obj(encodeJson(record.toJson())))).toEqual(record);
   });
 
+  it('keeps a client id last, and writes none when it has none', () => {
+    expect(record.clientId).toBe('');
+    expect(encodeJson(record.toJson())).not.toContain('clientId');
+    const own = new WorkoutRecord({ ...record, clientId: 'b1c2' });
+    expect(encodeJson(own.toJson())).toMatch(/,"clientId":"b1c2"\}$/);
+    expect(WorkoutRecord.fromJson(obj(encodeJson(own.toJson())))).toEqual(own);
+    expect(WorkoutRecord.fromJson(obj('{"clientId":null}')).clientId).toBe('');
+  });
+
   it('reads an integer completion rate, any text form of a time, and defaults', () => {
     const before = DateTime.now();
     const r = WorkoutRecord.fromJson(
