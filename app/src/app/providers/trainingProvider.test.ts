@@ -340,7 +340,7 @@ describe('TrainingProvider offline and failure rules', () => {
         `"poseAccuracy":"{\\"source\\":\\"free\\",\\"reps\\":15}","clientId":"${saved.clientId}"}`,
     );
     expect(log.lines).toEqual([
-      '1 workout record(s) synced to API',
+      'Workout record synced to API',
       'Fetched 1 workout records from API',
       'Fetched weekly stats from API: {workouts: 0, totalMinutes: 0, totalCalories: 0, avgCompletion: 0.0, streak: 0}',
     ]);

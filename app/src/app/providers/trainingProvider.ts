@@ -229,11 +229,11 @@ export class TrainingProvider extends ChangeNotifier {
         this._refused.add(record.clientId);
         continue;
       }
+      debugLog('Workout record synced to API');
       await this._acknowledge(new Set([record.clientId]));
       acknowledged += 1;
     }
     if (acknowledged === 0) return;
-    debugLog(`${acknowledged} workout record(s) synced to API`);
     await Promise.all([this.fetchRecordsFromApi(), this.fetchWeeklyStats()]);
     for (const listener of this._syncedListeners) listener();
   }
