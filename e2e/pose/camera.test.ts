@@ -90,14 +90,22 @@ test.describe('camera → conversion → detector → analyzer', () => {
 });
 
 test.describe('plank through the whole chain', () => {
-  for (const [label, exercise, feedback] of [
-    ['a person standing straight is told to get down', 'stand', '⚠️ 请俯身撑地，身体与地面平行'],
-    ['a plank seen from the side is praised', 'plank', '✅ 平板支撑姿势完美！保持住'],
+  for (const [label, scene, feedback] of [
+    [
+      'a person standing straight is told to get down',
+      { exercise: 'stand', view: 30, offset: 0.14 },
+      '⚠️ 请俯身撑地，身体与地面平行',
+    ],
+    [
+      'a plank seen from the side is praised',
+      { exercise: 'plank', view: 90 },
+      '✅ 平板支撑姿势完美！保持住',
+    ],
   ] as const) {
     test(label, async () => {
       test.setTimeout(90_000);
-      const sceneSpec = spec({ exercise, view: 90, period: 1, reps: 0 });
-      const video = await bodyVideo(`plank-${exercise}`, sceneSpec);
+      const sceneSpec = spec({ ...scene, period: 1, reps: 0 });
+      const video = await bodyVideo(`plank-chain-${scene.exercise}`, sceneSpec);
       await withCamera(video.file, async (page) => {
         const result = await page.evaluate((o) => window.poseTest.runChain(o), {
           kind: 'plank',

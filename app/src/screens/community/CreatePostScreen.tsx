@@ -22,6 +22,7 @@ import { useSnackBar } from '@/components/snackBar';
 import { useMounted } from '@/components/useMounted';
 import { postCategories, postCategoryValue } from '@/components/community/categories';
 import { charCount, limitText } from './textLimit';
+import { extractError } from '@/app/providers/errorMessage';
 
 export const maxPostChars = 500;
 export const maxAttachments = 9;
@@ -56,7 +57,7 @@ export function CreatePostScreen() {
       navigator.pop();
     } catch (error) {
       if (!shown()) return;
-      snackBar.showError(`发布失败: ${String(error)}`);
+      snackBar.showError(`发布失败: ${extractError(error)}`);
     }
     if (shown()) setPublishing(false);
   };

@@ -26,6 +26,8 @@ import { narrowRow, narrowRowText } from '@/components/narrowScreen';
 import { useSnackBar } from '@/components/snackBar';
 import { useMounted } from '@/components/useMounted';
 import { Permissions } from '@/platform/permissions';
+import { extractError } from '@/app/providers/errorMessage';
+import { debugLog } from '@/core/debugLog';
 
 export const maxTitleChars = 30;
 
@@ -69,7 +71,8 @@ export function StartLiveScreen() {
       else if (!microphone) setPermissionError('需要麦克风权限才能开始直播');
       else setPermissionsGranted(true);
     } catch (error) {
-      if (mounted()) setPermissionError(`权限请求失败: ${String(error)}`);
+      debugLog(`Permission request failed: ${String(error)}`);
+      if (mounted()) setPermissionError(`权限请求失败: ${extractError(error)}`);
     }
   };
 
@@ -92,7 +95,7 @@ export function StartLiveScreen() {
       if (mounted()) void navigator.replace('/live/room', { roomId: room.id });
     } catch (error) {
       if (mounted()) {
-        snackBar.showError(`开播失败: ${String(error)}`);
+        snackBar.showError(`开播失败: ${extractError(error)}`);
         void _checkPermissions();
       }
     }
