@@ -28,6 +28,7 @@ import { useMounted } from '@/components/useMounted';
 import { Permissions } from '@/platform/permissions';
 import { extractError } from '@/app/providers/errorMessage';
 import { debugLog } from '@/core/debugLog';
+import { charCount, limitText } from '@/components/textLimit';
 
 export const maxTitleChars = 30;
 
@@ -199,16 +200,17 @@ export function StartLiveScreen() {
           <InputBase
             fullWidth
             value={title}
-            onChange={(e) => setTitle(Array.from(e.target.value).slice(0, maxTitleChars).join(''))}
+            onChange={(e) => setTitle((prev) => limitText(prev, e.target.value, maxTitleChars))}
             placeholder="输入吸引人的直播标题..."
-            inputProps={{ 'aria-label': '直播标题', maxLength: maxTitleChars }}
+            // no maxLength: the browser would count UTF-16 units, two for an emoji
+            inputProps={{ 'aria-label': '直播标题' }}
             sx={{ color: '#fff', fontSize: 15 }}
           />
           <div
             style={{ textAlign: 'right', color: muted, fontSize: 12 }}
             data-testid="title-counter"
           >
-            {Array.from(title).length}/{maxTitleChars}
+            {charCount(title)}/{maxTitleChars}
           </div>
         </div>
         <Label>直播分类</Label>

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { connectApi, scriptedServer } from '@/testing/serviceSupport';
 import { inputImageFromFilePath, type InputImage } from '@/platform/poseDetector/inputImage';
 import { poseOf, type Pose } from '@/platform/poseDetector/pose';
-import { jointsPose, landmark, plankPose } from '@/testing/poses';
+import { landmark, plankPose } from '@/testing/poses';
 import { PkPoseScoring, type AreaSnapshot, type PkPullPlayer } from './pkPoseScoring';
 import { fakeTimersAndLogEach, liveRoom, pkSession, until } from '@/testing/roomSupport';
 
