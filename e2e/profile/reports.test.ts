@@ -102,7 +102,7 @@ test('achievements and analysis load, then show the error state with 重试 once
   await page.goBack();
   await openFromProfile(page, '我的成就');
   screen = currentScreen(page);
-  await expect(screen.getByTestId('report-error')).toContainText('connection error');
+  await expect(screen.getByTestId('report-error')).toHaveText('网络连接失败，请检查网络');
   await screen.getByRole('button', { name: '重试' }).click();
   await expect(screen.getByTestId('report-error')).toBeVisible();
   await expect(screen.getByText('已获得成就')).toHaveCount(0);
