@@ -288,3 +288,32 @@ test('a post with pictures shows placeholder tiles and its text as text', async 
   await page.getByRole('button', { name: '更多' }).click();
   await expect(page.getByRole('alert')).toHaveText('已举报');
 });
+
+test('a post and a comment hold 500 characters as the user sees them, emoji included, and the server takes them', async ({
+  page,
+}) => {
+  // 500 code points of which most are emoji: twice as many UTF-16 units
+  const fill500 = (head: string, emoji: string) =>
+    `${head} ${emoji.repeat(500 - [...head].length - 1)}`;
+  await registerThroughUi(page);
+  await openCommunity(page);
+  await openCreate(page);
+  const postText = fill500(uniqueText('表情打卡'), '💪');
+  const content = page.getByLabel('帖子内容');
+  await content.fill(`${postText}💪`);
+  await expect(content).toHaveValue(postText);
+  await expect(page.getByTestId('char-counter')).toHaveText('500/500');
+  await page.getByRole('button', { name: '发布', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('发布成功！');
+
+  const head = postText.slice(0, postText.indexOf(' 💪'));
+  await card(page, head).getByText(head).click();
+  await expect(page.getByRole('heading', { name: '帖子详情' })).toBeVisible();
+  const commentText = fill500('加油', '🔥');
+  const input = page.getByLabel('评论内容');
+  await input.fill(`${commentText}🔥`);
+  await expect(input).toHaveValue(commentText);
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.getByTestId('comment').getByText(commentText, { exact: true })).toBeVisible();
+  await expect(page.getByLabel('评论', { exact: true }).and(page.locator('span'))).toHaveText('1');
+});
