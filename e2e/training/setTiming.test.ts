@@ -1,11 +1,9 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { bodyVideo, launchWithFakeCamera } from '../pose/support/poseSupport.js';
 import { currentScreen } from '../support/account.js';
 import { watchErrors } from '../support/fixtures.js';
 import { phoneContext } from '../support/phone.js';
-import { startServer } from '../support/server.js';
+import { changeDatabase, withOwnServer } from '../support/server.js';
 import { beginnerWhoWantsMuscle, openPlan, signIn } from './trainingSupport.js';
 
 /*
@@ -78,39 +76,34 @@ async function squatSets(
   run: (page: Page, screen: Locator) => Promise<void>,
 ): Promise<void> {
   const video = await squats();
-  const server = await startServer();
-  const shared = { url: process.env.ORVANE_URL, dataDir: process.env.ORVANE_DATA_DIR };
-  let browser: Browser | undefined;
   const errors: string[] = [];
-  try {
-    const db = new Database(path.join(server.dataDir, 'orvane.db'));
-    db.prepare(
+  await withOwnServer(async (server) => {
+    changeDatabase(
+      server,
       `UPDATE exercises SET reps = ?, rest_seconds = ?
        WHERE pose_type = 'squat' AND plan_id = (SELECT id FROM training_plans WHERE name = ?)`,
-    ).run(reps, restSeconds, plan);
-    db.close();
-    // the account helpers talk to the server and read the outbox these name
-    process.env.ORVANE_URL = server.url;
-    process.env.ORVANE_DATA_DIR = server.dataDir;
+      reps,
+      restSeconds,
+      plan,
+    );
     const trainee = await beginnerWhoWantsMuscle();
-    browser = await launchWithFakeCamera(video.file);
-    const context = await browser.newContext({ baseURL: server.url, ...phoneContext });
-    const page = await context.newPage();
-    watchErrors(page, errors);
-    await signIn(page, trainee);
-    await openPlan(page, plan);
-    await currentScreen(page).getByRole('button', { name: '开始训练' }).click();
-    const screen = page.getByTestId('exercise-screen');
-    await recordScreen(page);
-    await expect(screen.getByText('AI 识别中')).toBeVisible({ timeout: 30_000 });
-    await expect(screen.getByTestId('rep-counter')).toContainText(`/ ${reps}`);
-    await run(page, screen);
-  } finally {
-    await browser?.close();
-    process.env.ORVANE_URL = shared.url;
-    process.env.ORVANE_DATA_DIR = shared.dataDir;
-    await server.stop();
-  }
+    const browser = await launchWithFakeCamera(video.file);
+    try {
+      const context = await browser.newContext({ baseURL: server.url, ...phoneContext });
+      const page = await context.newPage();
+      watchErrors(page, errors);
+      await signIn(page, trainee);
+      await openPlan(page, plan);
+      await currentScreen(page).getByRole('button', { name: '开始训练' }).click();
+      const screen = page.getByTestId('exercise-screen');
+      await recordScreen(page);
+      await expect(screen.getByText('AI 识别中')).toBeVisible({ timeout: 30_000 });
+      await expect(screen.getByTestId('rep-counter')).toContainText(`/ ${reps}`);
+      await run(page, screen);
+    } finally {
+      await browser.close();
+    }
+  });
   expect(errors, 'console errors').toEqual([]);
 }
 
