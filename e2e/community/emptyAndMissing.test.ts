@@ -8,6 +8,7 @@ import { createPostViaApi, registerViaApi } from './apiUser.js';
 test('an empty feed invites the first post; a post removed while it opens reads "帖子已删除"', async ({
   browser,
 }) => {
+  test.setTimeout(120_000);
   await withOwnServer(async (server) => {
     const context = await browser.newContext({ baseURL: server.url, ...phoneContext });
     const page = await context.newPage();

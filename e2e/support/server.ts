@@ -48,7 +48,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     child.stdout!.on('data', onData);
     child.stderr!.on('data', (chunk: Buffer) => process.stderr.write(chunk));
     child.once('exit', (code) => reject(new Error(`server exited early (${code}):\n${seen}`)));
-    setTimeout(() => reject(new Error(`server did not start:\n${seen}`)), 30_000).unref();
+    // generous: on a machine busy with other suites tsx alone can take half a minute
+    setTimeout(() => reject(new Error(`server did not start:\n${seen}`)), 90_000).unref();
   });
   return {
     url,

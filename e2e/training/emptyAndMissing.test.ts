@@ -11,6 +11,7 @@ const plan = '上肢推力强化';
 test('a plan removed while its detail opens reads "训练计划未找到"; no plans at all read "暂无训练计划"', async ({
   browser,
 }) => {
+  test.setTimeout(120_000);
   await withOwnServer(async (server) => {
     const context = await browser.newContext({ baseURL: server.url, ...phoneContext });
     const page = await context.newPage();
