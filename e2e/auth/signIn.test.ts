@@ -24,8 +24,7 @@ test('a wrong password shows the server message in a red snack bar', async ({ pa
   await login.getByLabel('密码', { exact: true }).fill('not-the-password');
   await login.getByRole('button', { name: '登录', exact: true }).click();
   const bar = fresh.getByRole('alert');
-  await expect(bar).toBeVisible();
-  await expect(bar).not.toHaveText('登录失败');
+  await expect(bar).toHaveText('邮箱或密码错误');
   expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(red);
   // The spinner is gone and the button works again.
   await expect(login.getByRole('button', { name: '登录', exact: true })).toBeEnabled();
@@ -50,9 +49,15 @@ test('forgot password → reset → sign in with the new password', async ({ pag
   await expect(forgot.getByRole('button', { name: /^\d+s$/ })).toBeDisabled();
   const code = await readCodeFromOutbox(account.email, { since });
 
-  await forgot.getByLabel('验证码').fill(code);
+  // a wrong code reads as the server's message, once
+  const wrongCode = code.replace(/^./, (d) => String((Number(d) + 1) % 10));
+  await forgot.getByLabel('验证码').fill(wrongCode);
   await forgot.getByLabel('新密码', { exact: true }).fill('brand-new-1');
   await forgot.getByLabel('确认新密码').fill('brand-new-1');
+  await forgot.getByRole('button', { name: '重置密码' }).click();
+  await expect(fresh.getByRole('alert')).toHaveText('验证码错误或已过期');
+
+  await forgot.getByLabel('验证码').fill(code);
   await forgot.getByRole('button', { name: '重置密码' }).click();
   await expect(fresh.getByRole('alert')).toHaveText('密码重置成功，请使用新密码登录');
   await expect(fresh.getByRole('heading', { name: '登录' })).toBeVisible();

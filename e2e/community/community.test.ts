@@ -1,11 +1,12 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { registerThroughUi } from '../support/account.js';
+import { currentScreen, registerThroughUi } from '../support/account.js';
 import { expect, failedRequestLine, test } from '../support/fixtures.js';
 import { createPostViaApi, registerViaApi } from './apiUser.js';
 
 const screens = 'test-results/screens';
 const grey = 'rgb(158, 158, 158)';
 const red = 'rgb(244, 67, 54)';
+const blue = 'rgb(33, 150, 243)';
 
 let serial = 0;
 /** A post text no other flow writes, so the shared feed can be searched by it. */
@@ -68,8 +69,9 @@ test('one user asks a question, another sees it under 全部, likes it and comme
   await expect(chip(reader, '全部')).toHaveAttribute('aria-selected', 'true');
   const post = card(reader, question);
   await expect(post).toBeVisible();
-  await expect(post.getByTestId('post-tag')).toHaveText('其他');
-  await expect(post.getByTestId('post-tag')).toHaveCSS('color', grey);
+  // the category came back from the server and reads as it was chosen
+  await expect(post.getByTestId('post-tag')).toHaveText('求助提问');
+  await expect(post.getByTestId('post-tag')).toHaveCSS('color', blue);
   await expect(post).toContainText('小林');
   await expect(post).toContainText('0分钟前');
   await reader.waitForTimeout(300);
@@ -108,7 +110,9 @@ test('one user asks a question, another sees it under 全部, likes it and comme
   // Once the page is in, nothing of the feed shows through, the floating button included.
   await expect(reader.locator('[aria-label="发帖"]')).toBeHidden();
   await expect(reader.getByText('刚刚').first()).toBeVisible();
-  await expect(reader.getByText('question', { exact: true })).toBeVisible();
+  const detailTag = currentScreen(reader).getByTestId('post-tag');
+  await expect(detailTag).toHaveText('求助提问');
+  await expect(detailTag).toHaveCSS('color', blue);
   const comments = reader.getByRole('region', { name: '评论' });
   const commentCount = reader.getByLabel('评论', { exact: true }).and(reader.locator('span'));
   await expect(commentCount).toHaveText('0');
@@ -184,7 +188,7 @@ test.describe('publishing', () => {
     await page.context().setOffline(true);
     await page.getByRole('button', { name: '发布', exact: true }).click();
     const bar = page.getByRole('alert');
-    await expect(bar).toContainText(/^发布失败: HttpError \[connection error\]: \S/);
+    await expect(bar).toHaveText('发布失败: 网络连接失败，请检查网络');
     await expect(page.getByLabel('帖子内容')).toHaveValue(text);
     await expect(page.getByRole('radio', { name: '挑战赛' })).toHaveAttribute(
       'aria-checked',
@@ -283,4 +287,33 @@ test('a post with pictures shows placeholder tiles and its text as text', async 
   await page.screenshot({ path: `${screens}/community-detail-images.png` });
   await page.getByRole('button', { name: '更多' }).click();
   await expect(page.getByRole('alert')).toHaveText('已举报');
+});
+
+test('a post and a comment hold 500 characters as the user sees them, emoji included, and the server takes them', async ({
+  page,
+}) => {
+  // 500 code points of which most are emoji: twice as many UTF-16 units
+  const fill500 = (head: string, emoji: string) =>
+    `${head} ${emoji.repeat(500 - [...head].length - 1)}`;
+  await registerThroughUi(page);
+  await openCommunity(page);
+  await openCreate(page);
+  const postText = fill500(uniqueText('表情打卡'), '💪');
+  const content = page.getByLabel('帖子内容');
+  await content.fill(`${postText}💪`);
+  await expect(content).toHaveValue(postText);
+  await expect(page.getByTestId('char-counter')).toHaveText('500/500');
+  await page.getByRole('button', { name: '发布', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('发布成功！');
+
+  const head = postText.slice(0, postText.indexOf(' 💪'));
+  await card(page, head).getByText(head).click();
+  await expect(page.getByRole('heading', { name: '帖子详情' })).toBeVisible();
+  const commentText = fill500('加油', '🔥');
+  const input = page.getByLabel('评论内容');
+  await input.fill(`${commentText}🔥`);
+  await expect(input).toHaveValue(commentText);
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.getByTestId('comment').getByText(commentText, { exact: true })).toBeVisible();
+  await expect(page.getByLabel('评论', { exact: true }).and(page.locator('span'))).toHaveText('1');
 });

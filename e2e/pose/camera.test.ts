@@ -82,10 +82,39 @@ test.describe('camera → conversion → detector → analyzer', () => {
         );
         if (result.repCount !== sceneSpec.reps) console.log(result.trace.join(' '));
         expect(result.errors).toEqual([]);
-        // From a reset the jumping-jack phase is "up", so the first arms-down frame counts one.
-        expect(result.repCount).toBe(
-          sceneSpec.exercise === 'jumping_jack' ? sceneSpec.reps + 1 : sceneSpec.reps,
-        );
+        // a jumping jack starts with the arms down: that is no repetition
+        expect(result.repCount).toBe(sceneSpec.reps);
+      });
+    });
+  }
+});
+
+test.describe('plank through the whole chain', () => {
+  for (const [label, scene, feedback] of [
+    [
+      'a person standing straight is told to get down',
+      { exercise: 'stand', view: 30, offset: 0.14 },
+      '⚠️ 请俯身撑地，身体与地面平行',
+    ],
+    [
+      'a plank seen from the side is praised',
+      { exercise: 'plank', view: 90 },
+      '✅ 平板支撑姿势完美！保持住',
+    ],
+  ] as const) {
+    test(label, async () => {
+      test.setTimeout(90_000);
+      const sceneSpec = spec({ ...scene, period: 1, reps: 0 });
+      const video = await bodyVideo(`plank-chain-${scene.exercise}`, sceneSpec);
+      await withCamera(video.file, async (page) => {
+        const result = await page.evaluate((o) => window.poseTest.runChain(o), {
+          kind: 'plank',
+          seconds: video.duration * 2 + 3,
+          conversion: 'screen',
+        } as const);
+        expect(result.errors).toEqual([]);
+        expect(result.withPose).toBeGreaterThan(0);
+        expect(new Set(result.feedbacks)).toEqual(new Set([feedback]));
       });
     });
   }

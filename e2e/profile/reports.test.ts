@@ -91,18 +91,18 @@ test('achievements and analysis load, then show the error state with 重试 once
   await openFromProfile(page, '数据分析');
   screen = currentScreen(page);
   const error = screen.getByTestId('report-error');
-  await expect(error).toContainText('connection error');
-  await expect(error).toContainText('无法连接服务器');
+  // the message once, not the error's text form
+  await expect(error).toHaveText('网络连接失败，请检查网络');
   await expect(screen.getByRole('button', { name: '重试' })).toBeVisible();
   await settle(page);
   await page.screenshot({ path: `${screens}/data-analysis-error.png` });
   await screen.getByRole('button', { name: '重试' }).click();
-  await expect(error).toContainText('connection error');
+  await expect(error).toHaveText('网络连接失败，请检查网络');
 
   await page.goBack();
   await openFromProfile(page, '我的成就');
   screen = currentScreen(page);
-  await expect(screen.getByTestId('report-error')).toContainText('connection error');
+  await expect(screen.getByTestId('report-error')).toHaveText('网络连接失败，请检查网络');
   await screen.getByRole('button', { name: '重试' }).click();
   await expect(screen.getByTestId('report-error')).toBeVisible();
   await expect(screen.getByText('已获得成就')).toHaveCount(0);

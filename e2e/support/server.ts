@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -47,7 +48,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     child.stdout!.on('data', onData);
     child.stderr!.on('data', (chunk: Buffer) => process.stderr.write(chunk));
     child.once('exit', (code) => reject(new Error(`server exited early (${code}):\n${seen}`)));
-    setTimeout(() => reject(new Error(`server did not start:\n${seen}`)), 30_000).unref();
+    // generous: on a machine busy with other suites tsx alone can take half a minute
+    setTimeout(() => reject(new Error(`server did not start:\n${seen}`)), 90_000).unref();
   });
   return {
     url,
@@ -63,4 +65,35 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Runs `run` against a server of its own; meanwhile the account helpers talk to it and read its
+ * outbox. Flows run one at a time in a worker, so the swap reaches no other flow.
+ */
+export async function withOwnServer<T>(
+  run: (server: RunningServer) => Promise<T>,
+  env: Record<string, string> = {},
+): Promise<T> {
+  const server = await startServer(env);
+  const shared = { url: process.env.ORVANE_URL!, dataDir: process.env.ORVANE_DATA_DIR! };
+  process.env.ORVANE_URL = server.url;
+  process.env.ORVANE_DATA_DIR = server.dataDir;
+  try {
+    return await run(server);
+  } finally {
+    process.env.ORVANE_URL = shared.url;
+    process.env.ORVANE_DATA_DIR = shared.dataDir;
+    await server.stop();
+  }
+}
+
+/** Changes a running server's SQLite database behind its back: data the API cannot make or remove. */
+export function changeDatabase(server: RunningServer, sql: string, ...params: unknown[]): void {
+  const db = new Database(path.join(server.dataDir, 'orvane.db'));
+  try {
+    db.prepare(sql).run(...params);
+  } finally {
+    db.close();
+  }
 }

@@ -1,7 +1,13 @@
 import { currentScreen } from '../support/account.js';
 import { expect, test } from '../support/fixtures.js';
 import { openTab } from '../support/homeTabs.js';
-import { beginnerWhoWantsMuscle, openPlan, shoot, signIn } from './trainingSupport.js';
+import {
+  beginnerWhoWantsMuscle,
+  openPlan,
+  recordWorkoutViaApi,
+  shoot,
+  signIn,
+} from './trainingSupport.js';
 
 // The seed catalogue's plans of category "strength" or difficulty "easy", in its order.
 const forBeginnerWhoWantsMuscle = [
@@ -27,7 +33,12 @@ test('discover tab: greeting, weekly card, quick actions and plans for a beginne
   for (const label of ['训练次数', '运动时长', '消耗热量', '连续打卡']) {
     await expect(card.getByTestId(`stat-${label}`)).toContainText('0');
   }
+  // a workout saved elsewhere shows once the figures are refreshed
+  await recordWorkoutViaApi(trainee, { durationMinutes: 25, caloriesBurned: 180 });
   await card.getByRole('button', { name: '刷新本周统计' }).click();
+  await expect(card.getByTestId('stat-训练次数')).toHaveText('1次训练次数');
+  await expect(card.getByTestId('stat-运动时长')).toHaveText('25分钟运动时长');
+  await expect(card.getByTestId('stat-消耗热量')).toHaveText('180kcal消耗热量');
 
   const cards = tab.getByTestId('recommended-card');
   await expect(cards).toHaveCount(forBeginnerWhoWantsMuscle.length);

@@ -162,6 +162,12 @@ test('leaving a workout early with "保存并退出" saves what was done', async
   await signedInWithCamera(await squats(), async (page, trainee) => {
     const screen = await startPlan(page);
     await expect(screen.getByText('AI 识别中')).toBeVisible({ timeout: 30_000 });
+    // the camera counts a few before the set is completed by hand
+    await expect
+      .poll(async () => Number(await screen.getByTestId('rep-count').textContent()), {
+        timeout: 60_000,
+      })
+      .toBeGreaterThanOrEqual(2);
     await press(page, '手动完成本组');
     await expect(screen.getByTestId('rest-view')).toBeVisible();
 
@@ -197,8 +203,10 @@ test('leaving a workout early with "保存并退出" saves what was done', async
       reps: 12,
       exerciseCount: 1,
     });
-    // the mean confidence of whatever the camera counted before the manual set, or 0
-    expect(accuracy.average).toBeGreaterThanOrEqual(0);
+    // the mean confidence of the counted repetitions: a squat counts on standing up past 145°,
+    // with the confidence s / 180, so the mean lies above 145 / 180 (frames that counted
+    // nothing, at 0.7 or below, would pull it under)
+    expect(accuracy.average).toBeGreaterThan(145 / 180);
     expect(accuracy.average).toBeLessThanOrEqual(1);
   });
 });

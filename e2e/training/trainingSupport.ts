@@ -60,6 +60,29 @@ export async function beginnerWhoWantsMuscle(nickname = '小明'): Promise<Train
   return { email, password, nickname, token };
 }
 
+/** Saves a finished workout for the trainee, as another device of theirs would. */
+export async function recordWorkoutViaApi(
+  trainee: Trainee,
+  record: { durationMinutes: number; caloriesBurned: number },
+): Promise<void> {
+  const now = Date.now();
+  await api(
+    'POST',
+    '/workout/records',
+    {
+      planId: null,
+      planName: '自由训练',
+      startTime: new Date(now - record.durationMinutes * 60_000).toISOString(),
+      endTime: new Date(now).toISOString(),
+      exercisesCompleted: 1,
+      completionRate: 1,
+      poseAccuracy: JSON.stringify({ source: 'pose', reps: 10 }),
+      ...record,
+    },
+    trainee.token,
+  );
+}
+
 export interface StoredRecord {
   planId: number | null;
   planName: string;

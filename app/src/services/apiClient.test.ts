@@ -209,29 +209,29 @@ describe('error mapping', () => {
     expect(api.token).toBe('kept');
   });
 
-  it('reports a refused connection as "无法连接服务器，请检查网络设置"', async () => {
+  it('reports a refused connection as "网络连接失败，请检查网络"', async () => {
     const closed = await startScriptedServer();
     await closed.close();
     const client = ApiClient.resetForTests({ baseUrl: `${closed.origin}/api` });
     const error = (await failureOf(client.getProfile())) as HttpError;
     expect(error).toBeInstanceOf(HttpError);
     expect(error.kind).toBe('connectionError');
-    expect(error.message).toBe('无法连接服务器，请检查网络设置');
+    expect(error.message).toBe('网络连接失败，请检查网络');
     expect(error.response).toBeNull();
     expect(String(error)).toBe(
-      'HttpError [connection error]: 无法连接服务器，请检查网络设置\nError: 无法连接服务器，请检查网络设置',
+      'HttpError [connection error]: 网络连接失败，请检查网络\nError: 网络连接失败，请检查网络',
     );
   });
 
-  it('gives up on a server that accepts and never answers with "网络连接超时，请检查网络后重试"', async () => {
+  it('gives up on a server that accepts and never answers with "请求超时，请稍后重试"', async () => {
     freshClient({ connectMs: 300, receiveMs: 300 });
     server.script(() => {});
     const error = (await failureOf(api.getProfile())) as HttpError;
     expect(error).toBeInstanceOf(HttpError);
     expect(error.kind).toBe('receiveTimeout');
-    expect(error.message).toBe('网络连接超时，请检查网络后重试');
+    expect(error.message).toBe('请求超时，请稍后重试');
     expect(error.response).toBeNull();
-    expect(String(error)).toMatch(/^HttpError \[receive timeout\]: 网络连接超时/);
+    expect(String(error)).toMatch(/^HttpError \[receive timeout\]: 请求超时/);
   });
 
   it('waits longer for the verification code than for any other answer', async () => {

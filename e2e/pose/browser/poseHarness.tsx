@@ -215,6 +215,7 @@ async function runChain({ kind, seconds, conversion }: ChainOptions) {
   const analyzer = new PoseExerciseAnalyzer();
   const errors: string[] = [];
   const repTimes: number[] = [];
+  const feedbacks: string[] = [];
   const trace: string[] = [];
   let busy = false;
   let frames = 0;
@@ -260,7 +261,9 @@ async function runChain({ kind, seconds, conversion }: ChainOptions) {
         if (!poses[0]) return;
         withPose++;
         const t = (performance.now() - start) / 1000;
-        if (analyzer.analyze(kind, poses[0]).repCompleted) repTimes.push(t);
+        const analysis = analyzer.analyze(kind, poses[0]);
+        if (analysis.repCompleted) repTimes.push(t);
+        feedbacks.push(analysis.feedback);
         trace.push(`${number}:${analyzer.smoothedAngle.toFixed(0)}${analyzer.phase[0]}`);
       })
       .catch((e: unknown) => errors.push(String(e)))
@@ -272,6 +275,7 @@ async function runChain({ kind, seconds, conversion }: ChainOptions) {
   const result = {
     repCount: analyzer.repCount,
     repTimes,
+    feedbacks,
     trace,
     frames,
     analysed,

@@ -211,6 +211,8 @@ describe('CommunityProvider failure rules', () => {
     await community.initialLoad;
     log.stop();
     expect([community.isLoading, community.posts]).toEqual([false, []]);
-    expect(log.lines).toEqual([expect.stringMatching(/^Failed to fetch posts: .*无法连接服务器/)]);
+    expect(log.lines).toEqual([
+      expect.stringMatching(/^Failed to fetch posts: HttpError \[connection error\]: 网络连接失败/),
+    ]);
   });
 });

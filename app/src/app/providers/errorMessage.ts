@@ -1,10 +1,11 @@
 import { HttpError } from '@/services/apiClient';
 
-export const requestFailedText = '网络请求失败，请稍后重试';
-
-/** The user-visible text of a failure: the HTTP error's message, else the error's text form. */
+/**
+ * The one text a screen shows for a failure: an HTTP error's user message, another error's message
+ * without "Exception: ". The debug log keeps the full text form (`String(error)`).
+ */
 export function extractError(error: unknown): string {
-  if (error instanceof HttpError) return error.message ? error.message : requestFailedText;
-  if (error instanceof Error) return String(error).replaceAll('Exception: ', '');
+  if (error instanceof HttpError) return error.userMessage;
+  if (error instanceof Error) return error.message.replaceAll('Exception: ', '');
   return String(error);
 }

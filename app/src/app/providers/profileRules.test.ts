@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '@/core/dateTime';
 import { decodeJsonObject } from '@/core/json';
 import { UserProfile } from '@/models/userProfile';
-import { HttpError, MalformedAnswerError } from '@/services/apiClient';
+import { HttpError, MalformedAnswerError, type HttpErrorKind } from '@/services/apiClient';
 import { extractError } from './errorMessage';
 import { defaultProfile, fitnessGoalLabel, mergeServiceProfile } from './profileRules';
 
@@ -121,13 +121,33 @@ describe('merging the service profile into the held one', () => {
 });
 
 describe('user-visible error text', () => {
-  const http = (message: string) => new HttpError({ kind: 'badResponse', message });
+  const answered = (status: number, data: unknown, message: string) =>
+    new HttpError({
+      kind: 'badResponse',
+      message,
+      error: message,
+      response: { status, statusText: '', headers: {}, data },
+    });
+  const failed = (kind: HttpErrorKind) => new HttpError({ kind, message: 'transport text' });
 
   it.each([
-    ['an HTTP error', http('邮箱或密码错误'), '邮箱或密码错误'],
-    ['an HTTP error without a message', http(''), '网络请求失败，请稍后重试'],
+    [
+      "the server's message",
+      answered(400, { message: '邮箱或密码错误' }, '邮箱或密码错误'),
+      '邮箱或密码错误',
+    ],
+    ['an empty server message', answered(400, { message: '' }, ''), '网络请求失败，请稍后重试'],
+    [
+      'a 500 without a message',
+      answered(500, 'Bad gateway', 'The server answered…'),
+      '网络请求失败，请稍后重试',
+    ],
+    ['no connection', failed('connectionError'), '网络连接失败，请检查网络'],
+    ['a connect time-out', failed('connectionTimeout'), '请求超时，请稍后重试'],
+    ['a receive time-out', failed('receiveTimeout'), '请求超时，请稍后重试'],
+    ['a cancelled request', failed('cancel'), '网络请求失败，请稍后重试'],
     ['a malformed answer', new MalformedAnswerError('data is null'), '服务器返回的数据格式不正确'],
-    ['another error', new Error('Exception: disk full'), 'Error: disk full'],
+    ['another error', new Error('Exception: disk full'), 'disk full'],
     ['a thrown text', 'Exception: kept', 'Exception: kept'],
   ])('%s', (_, error, text) => {
     expect(extractError(error)).toBe(text);

@@ -161,11 +161,7 @@ describe('UserProvider failure rules', () => {
   });
 
   it.each([
-    [
-      'time-out text when the server does not answer',
-      { hang: true },
-      '网络连接超时，请检查网络后重试',
-    ],
+    ['time-out text when the server does not answer', { hang: true }, '请求超时，请稍后重试'],
     [
       'fixed text for an HTTP error with an empty message',
       { status: 500, message: '' },
@@ -174,7 +170,7 @@ describe('UserProvider failure rules', () => {
     [
       'fixed text for an answer without any JSON',
       { status: 502, body: 'Bad gateway' },
-      expect.stringMatching(/status 502/),
+      '网络请求失败，请稍后重试',
     ],
     [
       'malformed-answer text for a success without data',
@@ -195,7 +191,7 @@ describe('UserProvider failure rules', () => {
     connectApi(await stoppedServerUrl());
     const user = new UserProvider();
     expect(await user.registerWithEmail('a@example.com', null, 'secret-1', '123456')).toBe(false);
-    expect(user.errorMessage).toBe('无法连接服务器，请检查网络设置');
+    expect(user.errorMessage).toBe('网络连接失败，请检查网络');
   });
 
   it('succeeds without a token in the answer and stores an explicit none', async () => {

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { brandGreen } from '@/app/theme/appTheme';
 import { InitialAvatar } from '@/components/InitialAvatar';
 import type { CommunityPost } from '@/models/community';
-import { feedTag } from './categories';
+import { CategoryTag } from './CategoryTag';
 import { formatFeedTime } from './feedTime';
 import { CommentStat, LikeStat, ShareStat } from './PostStats';
 import Box from '@mui/material/Box';
@@ -18,7 +18,6 @@ interface PostCardProps {
 
 /** One post of the feed; the whole card opens the post. */
 export function PostCard({ post, onOpen, onLike }: PostCardProps) {
-  const tag = feedTag(post.category);
   return (
     <Card
       data-post-id={post.id}
@@ -47,21 +46,7 @@ export function PostCard({ post, onOpen, onLike }: PostCardProps) {
             {formatFeedTime(post.createdAt)}
           </Typography>
         </Box>
-        <span
-          data-testid="post-tag"
-          style={{
-            flexShrink: 0,
-            whiteSpace: 'nowrap',
-            fontSize: 12,
-            lineHeight: '16px',
-            padding: '4px 8px',
-            borderRadius: 8,
-            color: tag.color,
-            backgroundColor: alpha(tag.color, 0.1),
-          }}
-        >
-          {tag.text}
-        </span>
+        <CategoryTag category={post.category} shape="card" />
       </Box>
       <Typography
         variant="bodyLarge"

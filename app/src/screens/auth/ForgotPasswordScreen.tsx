@@ -20,11 +20,12 @@ import { useCodeRequest } from './signInRequests';
 import {
   codeError,
   confirmationError,
-  failureText,
   passwordError,
   resetEmailError,
   resetEmailPattern,
 } from './validators';
+import { extractError } from '@/app/providers/errorMessage';
+import { debugLog } from '@/core/debugLog';
 
 type Field = 'email' | 'code' | 'newPassword' | 'confirmation';
 
@@ -71,8 +72,9 @@ export function ForgotPasswordScreen() {
       snackBar.show('密码重置成功，请使用新密码登录');
       navigator.pop();
     } catch (error) {
+      debugLog(`Reset password failed: ${String(error)}`);
       if (!mounted()) return;
-      snackBar.showError(failureText(error));
+      snackBar.showError(extractError(error));
     }
     if (mounted()) setBusy(false);
   };

@@ -6,7 +6,8 @@ import { useSnackBar } from '@/components/snackBar';
 import { useMounted } from '@/components/useMounted';
 import { ApiClient } from '@/services/apiClient';
 import { useCountdown } from './useCountdown';
-import { failureText } from './validators';
+import { extractError } from '@/app/providers/errorMessage';
+import { debugLog } from '@/core/debugLog';
 
 /**
  * The verification-code request: asks the service for a code, remembers that one went out and
@@ -27,7 +28,8 @@ export function useCodeRequest() {
       countdown.start();
       return true;
     } catch (error) {
-      if (mounted()) snackBar.showError(failureText(error));
+      debugLog(`Send code failed: ${String(error)}`);
+      if (mounted()) snackBar.showError(extractError(error));
       return false;
     }
   };

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   codeError,
   confirmationError,
-  failureText,
   loginEmailError,
   passwordError,
   registerEmailError,
@@ -61,9 +60,5 @@ describe('sign-in validators', () => {
     expect(confirmationError('', 'secret1', '请确认新密码')).toBe('请确认新密码');
     expect(confirmationError('secret1 ', 'secret1', '请确认新密码')).toBe('两次输入的密码不一致');
     expect(confirmationError('secret1', 'secret1', null)).toBeNull();
-  });
-
-  it('failure text drops every "Exception: "', () => {
-    expect(failureText(new Error('Exception: boom Exception: again'))).toBe('Error: boom again');
   });
 });

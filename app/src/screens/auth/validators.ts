@@ -44,8 +44,3 @@ export function confirmationError(
   if (emptyMessage !== null && text === '') return emptyMessage;
   return text === password ? null : '两次输入的密码不一致';
 }
-
-/** The text form of a failure as the code and reset requests show it, without "Exception: ". */
-export function failureText(error: unknown): string {
-  return String(error).replaceAll('Exception: ', '');
-}

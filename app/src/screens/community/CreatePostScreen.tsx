@@ -20,8 +20,9 @@ import { ButtonSpinner } from '@/components/ButtonSpinner';
 import { Screen } from '@/components/Screen';
 import { useSnackBar } from '@/components/snackBar';
 import { useMounted } from '@/components/useMounted';
-import { postCategories, postCategoryValue } from '@/components/community/categories';
-import { charCount, limitText } from './textLimit';
+import { postCategories } from '@/components/community/categories';
+import { charCount, limitText } from '@/components/textLimit';
+import { extractError } from '@/app/providers/errorMessage';
 
 export const maxPostChars = 500;
 export const maxAttachments = 9;
@@ -38,7 +39,7 @@ export function CreatePostScreen() {
   // A page sliding out after a back tap is still mounted, but no longer shown.
   const shown = () => mounted() && entry.leaving === null;
   const [content, setContent] = useState('');
-  const [category, setCategory] = useState(postCategories[0]!.label);
+  const [category, setCategory] = useState(postCategories[0]!.value);
   const [attachments, setAttachments] = useState<readonly string[]>([]);
   const [publishing, setPublishing] = useState(false);
 
@@ -50,13 +51,13 @@ export function CreatePostScreen() {
     }
     setPublishing(true);
     try {
-      await community.createPost(postCategoryValue(category), text);
+      await community.createPost(category, text);
       if (!shown()) return;
       snackBar.showSuccess('发布成功！');
       navigator.pop();
     } catch (error) {
       if (!shown()) return;
-      snackBar.showError(`发布失败: ${String(error)}`);
+      snackBar.showError(`发布失败: ${extractError(error)}`);
     }
     if (shown()) setPublishing(false);
   };
@@ -147,12 +148,12 @@ export function CreatePostScreen() {
             aria-label="选择分类"
             style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}
           >
-            {postCategories.map(({ label }) => (
+            {postCategories.map(({ label, value }) => (
               <CategoryPill
-                key={label}
+                key={value}
                 label={label}
-                selected={label === category}
-                onSelect={() => setCategory(label)}
+                selected={value === category}
+                onSelect={() => setCategory(value)}
               />
             ))}
           </div>

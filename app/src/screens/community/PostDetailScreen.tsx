@@ -6,7 +6,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRoute } from '@/app/navigator/navigatorContext';
@@ -24,9 +23,11 @@ import { asObject, readArray } from '@/core/json';
 import { Comment, type CommunityPost } from '@/models/community';
 import { ApiClient } from '@/services/apiClient';
 import { formatDetailTime } from './detailTime';
+import { CategoryTag } from '@/components/community/CategoryTag';
 import { CommentStat, LikeStat, ShareStat, statGrey } from '@/components/community/PostStats';
 import Box from '@mui/material/Box';
 import { narrowRow, narrowRowText } from '@/components/narrowScreen';
+import { limitText } from '@/components/textLimit';
 
 /** One post in full with its comments; the post itself always comes from the feed's state. */
 export function PostDetailScreen({ postId }: RouteArgsMap['/community/post']) {
@@ -93,6 +94,9 @@ interface PostPageProps {
   onSend(text: string): void;
 }
 
+/** The server's limit of a comment, in characters (code points). */
+const maxCommentChars = 500;
+
 /** Height of the comment bar, which snack bars keep clear of. */
 const commentBarPx = 56;
 
@@ -131,19 +135,7 @@ function PostPage({ post, comments, loading, onLike, onSend }: PostPageProps) {
                 {formatDetailTime(post.createdAt)}
               </Typography>
             </Box>
-            <span
-              style={{
-                flexShrink: 0,
-                whiteSpace: 'nowrap',
-                fontSize: 12,
-                padding: '4px 10px',
-                borderRadius: 12,
-                color: brandGreen,
-                backgroundColor: alpha(brandGreen, 0.1),
-              }}
-            >
-              {post.category}
-            </span>
+            <CategoryTag category={post.category} shape="detail" />
           </Box>
           <Typography
             variant="bodyLarge"
@@ -284,7 +276,7 @@ function CommentBar({ onSend }: { onSend(text: string): void }) {
       <InputBase
         inputRef={input}
         value={text}
-        onChange={(e) => setText(e.target.value)}
+        onChange={(e) => setText((prev) => limitText(prev, e.target.value, maxCommentChars))}
         placeholder="写下你的评论..."
         inputProps={{ 'aria-label': '评论内容' }}
         sx={{ flex: 1, background: '#F5F5F5', borderRadius: '20px', px: 2, py: 0.75, fontSize: 14 }}

@@ -8,6 +8,10 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { useState, type ReactNode } from 'react';
 import { PKStatus, type LiveRoom } from '@/models/liveRoom';
+import { limitText } from '@/components/textLimit';
+
+/** The server's default chat limit (`LIVE_CHAT_MAX_LENGTH`), in characters (code points). */
+export const maxChatChars = 200;
 
 export interface BottomBarActions {
   sendChat(text: string): void;
@@ -192,7 +196,7 @@ export function RoomBottomBar({
     >
       <InputBase
         value={text}
-        onChange={(e) => setText(e.target.value)}
+        onChange={(e) => setText((prev) => limitText(prev, e.target.value, maxChatChars))}
         onKeyDown={(e) => {
           if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
             e.preventDefault();

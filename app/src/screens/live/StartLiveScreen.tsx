@@ -26,6 +26,9 @@ import { narrowRow, narrowRowText } from '@/components/narrowScreen';
 import { useSnackBar } from '@/components/snackBar';
 import { useMounted } from '@/components/useMounted';
 import { Permissions } from '@/platform/permissions';
+import { extractError } from '@/app/providers/errorMessage';
+import { debugLog } from '@/core/debugLog';
+import { charCount, limitText } from '@/components/textLimit';
 
 export const maxTitleChars = 30;
 
@@ -69,7 +72,8 @@ export function StartLiveScreen() {
       else if (!microphone) setPermissionError('需要麦克风权限才能开始直播');
       else setPermissionsGranted(true);
     } catch (error) {
-      if (mounted()) setPermissionError(`权限请求失败: ${String(error)}`);
+      debugLog(`Permission request failed: ${String(error)}`);
+      if (mounted()) setPermissionError(`权限请求失败: ${extractError(error)}`);
     }
   };
 
@@ -92,7 +96,7 @@ export function StartLiveScreen() {
       if (mounted()) void navigator.replace('/live/room', { roomId: room.id });
     } catch (error) {
       if (mounted()) {
-        snackBar.showError(`开播失败: ${String(error)}`);
+        snackBar.showError(`开播失败: ${extractError(error)}`);
         void _checkPermissions();
       }
     }
@@ -196,16 +200,17 @@ export function StartLiveScreen() {
           <InputBase
             fullWidth
             value={title}
-            onChange={(e) => setTitle(Array.from(e.target.value).slice(0, maxTitleChars).join(''))}
+            onChange={(e) => setTitle((prev) => limitText(prev, e.target.value, maxTitleChars))}
             placeholder="输入吸引人的直播标题..."
-            inputProps={{ 'aria-label': '直播标题', maxLength: maxTitleChars }}
+            // no maxLength: the browser would count UTF-16 units, two for an emoji
+            inputProps={{ 'aria-label': '直播标题' }}
             sx={{ color: '#fff', fontSize: 15 }}
           />
           <div
             style={{ textAlign: 'right', color: muted, fontSize: 12 }}
             data-testid="title-counter"
           >
-            {Array.from(title).length}/{maxTitleChars}
+            {charCount(title)}/{maxTitleChars}
           </div>
         </div>
         <Label>直播分类</Label>

@@ -4,6 +4,7 @@ import type { PublisherHandlers } from '@/platform/publisher/rtmpPublisher';
 import { splitPushAddress } from './pushAddress';
 import { RoomPart } from './roomPart';
 import { OneShotTimer, wait } from './roomTimers';
+import { extractError } from '@/app/providers/errorMessage';
 
 /** What host publishing needs of the RTMP publisher. */
 export interface HostPublisher {
@@ -168,7 +169,7 @@ export class HostStreaming extends RoomPart<HostStreamingDeps> {
       this._connectTimeout.cancel();
       if (this.open()) {
         this.isConnecting = false;
-        this.streamError = `推流启动失败: ${String(error)}`;
+        this.streamError = `推流启动失败: ${extractError(error)}`;
         this.changed();
       }
     }

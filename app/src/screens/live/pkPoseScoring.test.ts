@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { connectApi, scriptedServer } from '@/testing/serviceSupport';
 import { inputImageFromFilePath, type InputImage } from '@/platform/poseDetector/inputImage';
 import { poseOf, type Pose } from '@/platform/poseDetector/pose';
-import { jointsPose, landmark, leftBody } from '@/testing/poses';
+import { landmark, plankPose } from '@/testing/poses';
 import { PkPoseScoring, type AreaSnapshot, type PkPullPlayer } from './pkPoseScoring';
 import { fakeTimersAndLogEach, liveRoom, pkSession, until } from '@/testing/roomSupport';
 
@@ -138,14 +138,13 @@ describe("host's PK pictures", () => {
 describe('plank scoring', () => {
   it('adds a second each second while the last analysis graded at least 0.65, never by reps', async () => {
     const { scoring, state } = await hostScoring('plank', snapshot(128));
-    const plank = (degrees: number) => jointsPose([{ joint: leftBody, degrees }]);
     // Each step: the pose the pictures show from now on, the seconds that pass, the score after.
     const steps: [Pose | null, number, number][] = [
-      [plank(180), 3, 3], // 0.95
-      [plank(160), 2, 5], // 0.75
-      [plank(135), 2, 5], // 0.5: a 45° sag stops the growth
+      [plankPose(180), 3, 3], // 0.95
+      [plankPose(160), 2, 5], // 0.75
+      [plankPose(135), 2, 5], // 0.5: a 45° sag stops the growth
       [null, 2, 5], // the body lost: confidence 0
-      [plank(175), 1, 6],
+      [plankPose(175), 1, 6],
     ];
     for (const [pose, seconds, score] of steps) {
       state.pose = pose;

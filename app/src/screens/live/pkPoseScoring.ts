@@ -12,6 +12,7 @@ import { PoseExerciseAnalyzer } from '@/services/pose/poseExerciseAnalyzer';
 import { PoseFrameUtils } from '@/services/pose/poseFrameUtils';
 import { getExerciseName, isPkParticipant } from './pkRules';
 import { RoomPart } from './roomPart';
+import { extractError } from '@/app/providers/errorMessage';
 
 export interface PkDetector {
   processImage(input: InputImage): Promise<Pose[]>;
@@ -182,7 +183,7 @@ export class PkPoseScoring extends RoomPart<PkPoseDeps> {
       this.changed();
     } catch (error) {
       debugLog(`[PK] 动作识别启动失败: ${String(error)}`);
-      this.pkStatusText = `动作识别启动失败: ${String(error)}`;
+      this.pkStatusText = `动作识别启动失败: ${extractError(error)}`;
       this.changed();
     } finally {
       this._pkPoseStarting = false;

@@ -5,6 +5,7 @@ import type { LiveRoom } from '@/models/liveRoom';
 import type { PlayerEvent } from '@/platform/player/mediaPlayer';
 import { RoomPart } from './roomPart';
 import { OneShotTimer, wait } from './roomTimers';
+import { extractError } from '@/app/providers/errorMessage';
 
 /** What playback needs of the media player. */
 export interface PlaybackPlayer {
@@ -135,7 +136,7 @@ export class ViewerPlayback extends RoomPart<ViewerPlaybackDeps> {
       debugLog(`[Orvane] 播放器初始化失败: ${String(error)}`);
       this._connectTimeout.cancel();
       if (this.open()) {
-        this.playError = `播放器初始化失败: ${String(error)}`;
+        this.playError = `播放器初始化失败: ${extractError(error)}`;
         this.changed();
       }
     }

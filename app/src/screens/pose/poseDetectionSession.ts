@@ -9,6 +9,7 @@ import type { CameraController } from '@/platform/camera/cameraController';
 import type { Pose } from '@/platform/poseDetector/pose';
 import { WakeLock } from '@/platform/wakeLock';
 import { FreePoseAnalysis, type FreeExerciseKey } from '@/services/pose/freePoseAnalysis';
+import { extractError } from '@/app/providers/errorMessage';
 
 export const freeExercises: readonly { key: FreeExerciseKey; label: string }[] = [
   { key: 'squat', label: '深蹲' },
@@ -96,7 +97,7 @@ export class PoseDetectionSession extends ChangeNotifier {
         this.feedback = '摄像头已就绪，选择训练动作开始识别';
       }
     } catch (error) {
-      this.feedback = `摄像头初始化失败: ${error instanceof Error ? error.message : String(error)}`;
+      this.feedback = `摄像头初始化失败: ${extractError(error)}`;
       this.cameraFailed = true;
     }
     this._changed();

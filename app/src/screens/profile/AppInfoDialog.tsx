@@ -13,6 +13,7 @@ import type { Navigation } from '@/app/navigator/navigatorStack';
 import { Screen } from '@/components/Screen';
 import type { Dialogs } from '@/components/dialogs';
 import { useMounted } from '@/components/useMounted';
+import { extractError } from '@/app/providers/errorMessage';
 
 interface LicenceEntry {
   name: string;
@@ -39,7 +40,7 @@ function LicencesPage() {
   useEffect(() => {
     loadLicences().then(
       (list) => mounted() && setLicences(list),
-      (e: unknown) => mounted() && setError(e instanceof Error ? e.message : String(e)),
+      (e: unknown) => mounted() && setError(extractError(e)),
     );
   }, [mounted]);
 

@@ -10,6 +10,8 @@ import { useNavigator } from '@/app/navigator/navigatorContext';
 import { brandGreen, errorRed } from '@/app/theme/appTheme';
 import { PullToRefresh } from '@/components/PullToRefresh';
 import { useMounted } from '@/components/useMounted';
+import { extractError } from '@/app/providers/errorMessage';
+import { debugLog } from '@/core/debugLog';
 
 export interface ReportState<T> {
   loading: boolean;
@@ -37,7 +39,8 @@ export function useReport<T>(initial: T, load: () => Promise<T>): ReportState<T>
       const data = await loader();
       if (mounted()) setState({ loading: false, error: null, data });
     } catch (error) {
-      if (mounted()) setState((s) => ({ ...s, loading: false, error: String(error) }));
+      debugLog(`Report load failed: ${String(error)}`);
+      if (mounted()) setState((s) => ({ ...s, loading: false, error: extractError(error) }));
     }
   }, [loader, mounted]);
   useEffect(() => {

@@ -1,3 +1,5 @@
+import { isJsonObject, member } from './wire';
+
 /** Why a request failed, as far as the transport could tell. */
 export type HttpErrorKind =
   | 'connectionTimeout'
@@ -19,6 +21,16 @@ const kindTexts: Record<HttpErrorKind, string> = {
   connectionError: 'connection error',
   unknown: 'unknown',
 };
+
+export const timeoutMessage = '请求超时，请稍后重试';
+export const connectionMessage = '网络连接失败，请检查网络';
+export const requestFailedText = '网络请求失败，请稍后重试';
+
+const timeoutKinds: ReadonlySet<HttpErrorKind> = new Set([
+  'connectionTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+]);
 
 /** The answer of a failed request: its status and its body, decoded when it was JSON. */
 export interface HttpErrorResponse {
@@ -53,6 +65,19 @@ export class HttpError extends Error {
     this.response = init.response ?? null;
     this.error = init.error;
     this.request = init.request;
+  }
+
+  /**
+   * What a user reads: the server's "message" when it sent one, else a fixed text for the kind of
+   * failure. The transport's own English explanations stay in the text form, for the debug log.
+   */
+  get userMessage(): string {
+    const body = this.response?.data;
+    const server = isJsonObject(body) ? member(body, 'message') : undefined;
+    if (typeof server === 'string' && server) return server;
+    if (timeoutKinds.has(this.kind)) return timeoutMessage;
+    if (this.kind === 'connectionError') return connectionMessage;
+    return requestFailedText;
   }
 
   static kindText(kind: HttpErrorKind): string {

@@ -1,5 +1,11 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios';
-import { HttpError, type HttpErrorKind, type HttpErrorResponse } from './httpError';
+import {
+  HttpError,
+  connectionMessage,
+  timeoutMessage,
+  type HttpErrorKind,
+  type HttpErrorResponse,
+} from './httpError';
 import { decodeBody, encodeBody, isJsonObject, member, type JsonBody } from './wire';
 
 declare module 'axios' {
@@ -159,9 +165,6 @@ export function fromTransportError(error: unknown, request: string): HttpError {
   }
   return new HttpError({ kind, message: error.message || String(error), error, request });
 }
-
-export const timeoutMessage = '网络连接超时，请检查网络后重试';
-export const connectionMessage = '无法连接服务器，请检查网络设置';
 
 /**
  * The error hook: a 401 clears the token; a server "message" becomes the error's message; time-outs

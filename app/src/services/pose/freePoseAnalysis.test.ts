@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { poseOf, type Pose } from '@/platform/poseDetector/pose';
 import {
+  inclinedBody,
   jointsPose,
   landmark,
   leftElbow,
@@ -85,16 +86,23 @@ describe('free screen analysis', () => {
     expect(a.reps).toBe(1);
   });
 
-  it('jumping jacks count on lowering the arms, from the first arms-down frames', () => {
+  it('jumping jacks count on lowering raised arms, never for arms held down from the start', () => {
     const a = new FreePoseAnalysis();
     vi.advanceTimersByTime(500);
-    expect(run(a, 'jumping_jack', jackPose(20)).feedback).toBe('⚠️ 手臂还没完全放下');
-    // 180 × 0.3 + 20 × 0.7 = 68, then 34.4: below 50 in phase "up" counts
+    // 180 × 0.3 + 20 × 0.7 = 68, then 34.4: the near zone, but the arms were never up
+    const still = [1, 2, 3, 4].map(() => run(a, 'jumping_jack', jackPose(20)).feedback);
+    expect(still.slice(1)).toEqual(['请开始开合跳动作', '请开始开合跳动作', '请开始开合跳动作']);
+    expect(a.reps).toBe(0);
+    expect(run(a, 'jumping_jack', jackPose(90)).feedback).toBe('⚠️ 手臂需要举更高');
+    expect(run(a, 'jumping_jack', jackPose(170)).feedback).toBe('✅ 手臂到位！');
+    run(a, 'jumping_jack', jackPose(20));
     expect(run(a, 'jumping_jack', jackPose(20)).feedback).toBe('✅ 完成一次！继续');
     expect(a.reps).toBe(1);
     expect(run(a, 'jumping_jack', jackPose(20)).feedback).toBe('✅ 手臂放下了，继续张开');
-    run(a, 'jumping_jack', jackPose(170));
-    expect(run(a, 'jumping_jack', jackPose(170)).feedback).toBe('✅ 手臂到位！');
+    a.restart();
+    vi.advanceTimersByTime(500);
+    [1, 2, 3].forEach(() => run(a, 'jumping_jack', jackPose(20)));
+    expect(a.reps).toBe(0);
   });
 
   it('knows no burpee and no other key', () => {
@@ -132,6 +140,16 @@ describe('plank', () => {
     ['bent 40°', 300 - offsetFor(40), 0.5, '⚠️ 请调整姿势，身体需要保持一条直线'],
   ])('%s', (_label, hipY, confidence, feedback) => {
     expect(run(new FreePoseAnalysis(), 'plank', plank(hipY))).toEqual({ confidence, feedback });
+  });
+
+  it.each([
+    ['standing straight', 90],
+    ['leaning 40°', 40],
+  ])('%s is told to get down', (_label, incline) => {
+    expect(run(new FreePoseAnalysis(), 'plank', inclinedBody(incline))).toEqual({
+      confidence: 0.5,
+      feedback: '⚠️ 请俯身撑地，身体与地面平行',
+    });
   });
 
   it('is not visible at a likelihood of 0.5 and never counts', () => {

@@ -1,5 +1,10 @@
 import type { Pose, PoseLandmark, PoseLandmarkType } from '@/platform/poseDetector/pose';
-import { jointAngle } from '@/services/pose/poseGeometry';
+import {
+  inclineFromHorizontal,
+  jointAngle,
+  plankGetDown,
+  plankMaxIncline,
+} from '@/services/pose/poseGeometry';
 
 /** What one frame gives the free screen: a confidence and, where there is one, a text. */
 export interface FreeAnalysis {
@@ -123,11 +128,17 @@ export class FreePoseAnalysis {
   /** Epoch milliseconds of the last counted repetition. */
   lastRepTime = Date.now();
   reps = 0;
+  /**
+   * Whether the far zone was reached since the restart. The phase starts "up", which is a jumping
+   * jack's turned phase: without this, arms held down would count on the first frame.
+   */
+  farReached = false;
 
   /** Starts a fresh segment; `keepLastRepTime` when only the exercise changes. */
   restart(keepLastRepTime = false): void {
     this.reps = 0;
     this.phase = 'up';
+    this.farReached = false;
     this.smoothedAngle = 180;
     if (!keepLastRepTime) this.lastRepTime = Date.now();
   }
@@ -184,6 +195,7 @@ export class FreePoseAnalysis {
     const far = m.far(s);
     if (far !== undefined) {
       const confidence = Math.min(1, far);
+      this.farReached = true;
       if (this.phase === m.start) {
         this.phase = turned;
         return { confidence, feedback: m.reached };
@@ -193,11 +205,12 @@ export class FreePoseAnalysis {
     const near = m.near(s);
     if (near !== undefined) {
       const confidence = Math.min(1, near);
-      if (this.phase === turned) {
+      if (this.phase === turned && this.farReached) {
         this._countRep();
         this.phase = m.start;
         return { confidence, feedback: '✅ 完成一次！继续' };
       }
+      this.phase = m.start;
       return { confidence, feedback: this.reps > 0 ? m.backAgain : m.backFirst };
     }
     return { confidence: 0.7, feedback: this.phase === m.start ? m.towardFar : m.towardNear };
@@ -209,6 +222,9 @@ export class FreePoseAnalysis {
     const ankle = usable(l, 'leftAnkle');
     if (!shoulder || !hip || !ankle) {
       return { confidence: 0, feedback: '请确保侧面全身在画面中可见' };
+    }
+    if (inclineFromHorizontal(shoulder, ankle) > plankMaxIncline) {
+      return { confidence: 0.5, feedback: plankGetDown };
     }
     const d = Math.abs(180 - this._calculateAngle(shoulder, hip, ankle));
     if (d < 15) return { confidence: 0.95, feedback: '✅ 平板支撑姿势完美！保持住' };

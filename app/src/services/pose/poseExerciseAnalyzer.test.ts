@@ -5,9 +5,10 @@ import {
   armsPose,
   jointsPose,
   landmark,
-  leftBody,
+  inclinedBody,
   leftKnee,
   leftShoulder,
+  plankPose,
   pushUpPose,
   rightKnee,
   squatPose,
@@ -172,18 +173,43 @@ describe('push-up', () => {
 
 describe('jumping jack', () => {
   it.each(['jumping_jack', 'burpee'])(
-    '%s: a first arms-down frame after the reset counts (s = 67.5)',
+    '%s: arms held down after a reset count nothing; the first raise and lowering count one',
     (kind) => {
       const analyzer = new PoseExerciseAnalyzer();
-      advance(400);
-      const result = analyzer.analyze(kind, armsPose('down'));
-      expect(analyzer.smoothedAngle).toBe(67.5);
-      expect(result).toMatchObject({ feedback: '✅ 完成一次！继续', repCompleted: true });
-      expect(result.confidence).toBeCloseTo(22.5 / 90, 10);
+      for (let i = 0; i < 3; i++) {
+        advance(400);
+        const still = analyzer.analyze(kind, armsPose('down'));
+        expect(still).toMatchObject({ feedback: '请开始开合跳动作', repCompleted: false });
+      }
+      expect(analyzer.smoothedAngle).toBeLessThan(70);
       expect(analyzer.phase).toBe('down');
-      expect(analyzer.analyze(kind, armsPose('down')).feedback).toBe('✅ 手臂放下了，继续张开');
+      // half raised from the start: the arms have to go higher, not lower
+      const half = analyzer.analyze(kind, jointsPose([{ joint: leftShoulder, degrees: 90 }]));
+      expect(half.feedback).toBe('⚠️ 手臂需要举更高');
+      for (let i = 0; i < 3; i++) analyzer.analyze(kind, armsPose('up'));
+      advance(400);
+      const results = [1, 2, 3].map(() => analyzer.analyze(kind, armsPose('down')));
+      expect(results.map((r) => r.repCompleted)).toEqual([true, false, false]);
+      expect(analyzer.repCount).toBe(1);
+      analyzer.reset();
+      advance(400);
+      expect(analyzer.analyze(kind, armsPose('down')).repCompleted).toBe(false);
+      expect(analyzer.repCount).toBe(0);
     },
   );
+
+  it('arms up from the start count on their first lowering', () => {
+    const analyzer = new PoseExerciseAnalyzer();
+    expect(analyzer.analyze('jumping_jack', armsPose('up')).feedback).toBe('✅ 保持手臂张开');
+    advance(400);
+    const down = analyzer.analyze('jumping_jack', armsPose('down'));
+    expect(analyzer.smoothedAngle).toBeLessThan(70);
+    expect(down).toMatchObject({ feedback: '✅ 完成一次！继续', repCompleted: true });
+    expect(down.confidence).toBeCloseTo((90 - analyzer.smoothedAngle) / 90, 10);
+    expect(analyzer.analyze('jumping_jack', armsPose('down')).feedback).toBe(
+      '✅ 手臂放下了，继续张开',
+    );
+  });
 
   it('counts arms up then down as one more repetition', () => {
     const analyzer = new PoseExerciseAnalyzer();
@@ -233,7 +259,17 @@ describe('plank', () => {
     [135, 0.5, '⚠️ 请调整姿势，身体需要保持一条直线'],
   ])('a hip angle of %f grades %f', (degrees, confidence, feedback) => {
     const analyzer = new PoseExerciseAnalyzer();
-    const result = analyzer.analyze('plank', jointsPose([{ joint: leftBody, degrees }]));
+    const result = analyzer.analyze('plank', plankPose(degrees));
+    expect(result).toEqual({ confidence, feedback, repCompleted: false });
+  });
+
+  it.each([
+    [0, 0.95, '✅ 平板支撑姿势完美！保持住'],
+    [30, 0.95, '✅ 平板支撑姿势完美！保持住'],
+    [36, 0.5, '⚠️ 请俯身撑地，身体与地面平行'],
+    [90, 0.5, '⚠️ 请俯身撑地，身体与地面平行'], // standing straight
+  ])('a straight body %i° off the horizontal grades %f', (incline, confidence, feedback) => {
+    const result = new PoseExerciseAnalyzer().analyze('plank', inclinedBody(incline));
     expect(result).toEqual({ confidence, feedback, repCompleted: false });
   });
 
@@ -241,7 +277,7 @@ describe('plank', () => {
     const analyzer = new PoseExerciseAnalyzer();
     for (let i = 0; i < 50; i++) {
       advance(1000);
-      analyzer.analyze('plank', jointsPose([{ joint: leftBody, degrees: 100 + (i % 2) * 80 }]));
+      analyzer.analyze('plank', plankPose(100 + (i % 2) * 80));
     }
     expect(analyzer.repCount).toBe(0);
     expect(analyzer.smoothedAngle).toBe(180);
@@ -273,6 +309,7 @@ it.each(['Squat', 'pushup', ''])('the kind %j is unrecognised and changes nothin
 it('reset brings back the start state', () => {
   const analyzer = new PoseExerciseAnalyzer();
   analyzer.analyze('push_up', pushUpPose(60));
+  analyzer.analyze('jumping_jack', armsPose('up'));
   analyzer.repCount = 3;
   advance(5000);
   analyzer.reset();
@@ -281,5 +318,6 @@ it('reset brings back the start state', () => {
     smoothedAngle: 180,
     lastRepTime: Date.now(),
     repCount: 0,
+    armsRaised: false,
   });
 });

@@ -1,5 +1,5 @@
 import type { PoseLandmark, PoseLandmarkType, Pose } from '@/platform/poseDetector/pose';
-import { jointAngle } from './poseGeometry';
+import { inclineFromHorizontal, jointAngle, plankGetDown, plankMaxIncline } from './poseGeometry';
 
 export { jointAngle };
 
@@ -20,6 +20,7 @@ const unknownKind = new PoseAnalysisResult(0, '未知的动作类型', false);
 const bodyNotVisible = new PoseAnalysisResult(0, '请确保全身在画面中可见', false);
 const upperBodyNotVisible = new PoseAnalysisResult(0, '请确保上半身在画面中可见', false);
 const sideNotVisible = new PoseAnalysisResult(0, '请确保侧面全身在画面中可见', false);
+const notLyingDown = new PoseAnalysisResult(0.5, plankGetDown, false);
 
 /** Minimum milliseconds between two counted repetitions, exclusive. */
 const repGateMs = 320;
@@ -40,12 +41,18 @@ export class PoseExerciseAnalyzer {
   /** Epoch milliseconds of the last counted repetition, or of construction/reset. */
   lastRepTime = Date.now();
   repCount = 0;
+  /**
+   * Whether jumping-jack arms were seen raised since the reset. The phase starts "up", so without
+   * this a person standing with the arms down would count one repetition on the first frame.
+   */
+  armsRaised = false;
 
   reset(): void {
     this.phase = 'up';
     this.smoothedAngle = 180;
     this.lastRepTime = Date.now();
     this.repCount = 0;
+    this.armsRaised = false;
   }
 
   analyze(kind: string, pose: Pose): PoseAnalysisResult {
@@ -175,6 +182,7 @@ export class PoseExerciseAnalyzer {
     const s = this._smooth(reading, 0.25, 0.75);
     if (s > 110) {
       const confidence = Math.min(1, s / 180);
+      this.armsRaised = true;
       if (this.phase === 'down') {
         this.phase = 'up';
         return new PoseAnalysisResult(confidence, '✅ 手臂到位！', false);
@@ -183,11 +191,13 @@ export class PoseExerciseAnalyzer {
     }
     if (s < 70) {
       const confidence = Math.min(1, (90 - s) / 90);
-      if (this.phase === 'up') {
+      if (this.phase === 'up' && this.armsRaised) {
         const counted = this._tryCountRep();
         this.phase = 'down';
         return new PoseAnalysisResult(confidence, '✅ 完成一次！继续', counted);
       }
+      // arms down from the start: from here a raise then a lowering is the first repetition
+      this.phase = 'down';
       return new PoseAnalysisResult(
         confidence,
         this.repCount > 0 ? '✅ 手臂放下了，继续张开' : '请开始开合跳动作',
@@ -215,8 +225,11 @@ export class PoseExerciseAnalyzer {
   }
 
   _analyzePlank(landmarks: Landmarks): PoseAnalysisResult {
+    const shoulder = usable(landmarks, 'leftShoulder');
+    const ankle = usable(landmarks, 'leftAnkle');
     const angle = this._sideAngle(landmarks, 'leftShoulder', 'leftHip', 'leftAnkle');
-    if (angle === undefined) return sideNotVisible;
+    if (angle === undefined || !shoulder || !ankle) return sideNotVisible;
+    if (inclineFromHorizontal(shoulder, ankle) > plankMaxIncline) return notLyingDown;
     const d = Math.abs(180 - angle);
     if (d < 20) return new PoseAnalysisResult(0.95, '✅ 平板支撑姿势完美！保持住', false);
     if (d < 40) return new PoseAnalysisResult(0.75, '⚠️ 请微调姿势，保持身体一条直线', false);

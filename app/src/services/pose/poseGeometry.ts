@@ -10,3 +10,17 @@ export function jointAngle(a: Point, b: Point, c: Point): number {
   if (theta > 180) theta = 360 - theta;
   return theta;
 }
+
+/** Degrees 0..90 between the line from `a` to `b` and the picture's horizontal. */
+export function inclineFromHorizontal(a: Point, b: Point): number {
+  return (Math.atan2(Math.abs(b.y - a.y), Math.abs(b.x - a.x)) * 180) / Math.PI;
+}
+
+/**
+ * A plank lies along the floor: the shoulder–ankle line within this many degrees of the upright
+ * picture's horizontal (a straight-arm plank rises about 25°). Standing keeps the line straight too,
+ * so straightness alone would praise it.
+ */
+export const plankMaxIncline = 35;
+
+export const plankGetDown = '⚠️ 请俯身撑地，身体与地面平行';
