@@ -46,8 +46,10 @@ export async function stageLiveRoom(
   const pkId = pk.id as number;
   await call(url, viewers[0]!.token, 'POST', `/pk/sessions/${pkId}/accept`);
   let lastMessageId = 0;
+  // From the viewers: the host's own chat during the bench stays within its rate limit.
   for (let i = 1; i <= messages; i++) {
-    const sent = await call(url, host.token, 'POST', `/live/rooms/${roomId}/messages`, {
+    const sender = viewers[i % viewers.length]!;
+    const sent = await call(url, sender.token, 'POST', `/live/rooms/${roomId}/messages`, {
       content: `第${i}条弹幕`,
       type: 'chat',
     });
