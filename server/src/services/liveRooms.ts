@@ -8,6 +8,7 @@ import type { LiveStreamRoom, LiveStreamRooms } from '../media/liveStreamRooms.j
 import type { LiveConfig } from './liveConfig.js';
 import { formatForClient, toStored } from '../lib/dateTimes.js';
 import { displayName } from './liveNames.js';
+import { ExpiringMap, perServer } from '../lib/expiringMap.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -105,27 +106,49 @@ export async function isPresentViewer(
   return row !== undefined;
 }
 
+/**
+ * Present viewers per room, counted at most every VIEWER_COUNT_MS per room on each server rather
+ * than on every poll; joining and leaving here recount at once.
+ */
+const VIEWER_COUNT_MS = 2000;
+const viewerCountsOf = perServer(() => new ExpiringMap<number, number>(VIEWER_COUNT_MS));
+
 async function viewerCounts(
   db: Db,
   roomIds: number[],
   config: LiveConfig,
   now: number,
 ): Promise<Map<number, number>> {
-  if (roomIds.length === 0) return new Map();
+  const known = viewerCountsOf(db);
+  const counts = new Map<number, number>();
+  const missing: number[] = [];
+  for (const id of roomIds) {
+    const n = known.get(id, now);
+    if (n === undefined) missing.push(id);
+    else counts.set(id, n);
+  }
+  if (missing.length === 0) return counts;
   const rows = await db
     .selectFrom('live_viewers')
     .select(['room_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('room_id', 'in', roomIds)
+    .where('room_id', 'in', missing)
     .where('left_at', 'is', null)
     .where('last_seen_at', '>', secondsBefore(now, config.viewerTimeoutSeconds))
     .groupBy('room_id')
     .execute();
-  return new Map(rows.map((r) => [r.room_id, Number(r.n)]));
+  for (const id of missing) counts.set(id, 0);
+  for (const r of rows) counts.set(r.room_id, Number(r.n));
+  for (const id of missing) known.set(id, counts.get(id)!, now);
+  return counts;
 }
 
+/** When this server last wrote each viewer's presence, by room and user. */
+const presenceWritesOf = perServer(() => new ExpiringMap<string, true>(60_000));
+
 /**
- * A viewer's reads of a room keep them present. Written at most every few
- * seconds per viewer, so polling stays mostly reads.
+ * A viewer's reads of a room keep them present. Written at most every few seconds per viewer,
+ * and a server skips the statement while its own last write is that recent, so polling stays
+ * mostly reads.
  */
 export async function touchPresence(
   db: Db,
@@ -135,14 +158,18 @@ export async function touchPresence(
   now: number,
 ): Promise<void> {
   const every = Math.max(1, Math.floor(config.viewerTimeoutSeconds / 3));
-  await db
+  const writes = presenceWritesOf(db);
+  const key = `${roomId}:${userId}`;
+  if (writes.get(key, now)) return;
+  const result = await db
     .updateTable('live_viewers')
     .set({ last_seen_at: toStored(now) })
     .where('room_id', '=', roomId)
     .where('user_id', '=', userId)
     .where('left_at', 'is', null)
     .where('last_seen_at', '<', secondsBefore(now, every))
-    .execute();
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 1) writes.set(key, true, now, now + every * 1000);
 }
 
 /** The scheme and host the caller reached us at, for pull addresses on our own origin. */
@@ -359,6 +386,7 @@ export async function joinRoom(ctx: RoomViewContext, roomId: number): Promise<vo
       oc.columns(['room_id', 'user_id']).doUpdateSet({ last_seen_at: at, left_at: null }),
     )
     .execute();
+  viewerCountsOf(app.db).delete(roomId);
 }
 
 export async function leaveRoom(ctx: RoomViewContext, roomId: number): Promise<void> {
@@ -371,6 +399,8 @@ export async function leaveRoom(ctx: RoomViewContext, roomId: number): Promise<v
     .where('user_id', '=', user.id)
     .where('left_at', 'is', null)
     .execute();
+  viewerCountsOf(app.db).delete(roomId);
+  presenceWritesOf(app.db).delete(`${roomId}:${user.id}`);
 }
 
 export async function listViewers(ctx: RoomViewContext, roomId: number) {
