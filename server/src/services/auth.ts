@@ -8,6 +8,7 @@ import { hashToken, newToken } from '../lib/tokens.js';
 import { nowStored, storedToEpoch, toStored } from '../lib/dateTimes.js';
 import { forgetSessions, recentSessionsOf } from './sessionCache.js';
 import { profileOf } from './user.js';
+import { compiledOnce } from '../db/compiledOnce.js';
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -185,8 +186,8 @@ export async function endSession(db: Kysely<Database>, sessionId: number): Promi
   forgetSessions(db);
 }
 
-function querySession(db: Kysely<Database>, tokenHash: string, now: number) {
-  return db
+const sessionByToken = compiledOnce(2, (db, tokenHash: string, unexpiredAt: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
@@ -198,11 +199,10 @@ function querySession(db: Kysely<Database>, tokenHash: string, now: number) {
       'users.time_zone',
     ])
     .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', toStored(now))
-    .executeTakeFirst();
-}
+    .where('sessions.expires_at', '>', unexpiredAt),
+);
 
-type SessionRow = NonNullable<Awaited<ReturnType<typeof querySession>>>;
+type SessionRow = Awaited<ReturnType<typeof sessionByToken>>['rows'][number];
 
 /** The unexpired session a bearer token belongs to, with its user; read lately, from the cache. */
 export async function findSession(db: Kysely<Database>, token: string) {
@@ -211,7 +211,7 @@ export async function findSession(db: Kysely<Database>, token: string) {
   const now = Date.now();
   const cached = cache.get(tokenHash, now) as SessionRow | undefined;
   if (cached) return cached;
-  const row = await querySession(db, tokenHash, now);
+  const [row] = (await sessionByToken(db, tokenHash, toStored(now))).rows;
   if (row) cache.set(tokenHash, row, now, storedToEpoch(row.expires_at));
   return row;
 }

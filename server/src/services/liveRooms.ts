@@ -9,6 +9,7 @@ import type { LiveConfig } from './liveConfig.js';
 import { formatForClient, toStored } from '../lib/dateTimes.js';
 import { displayName } from './liveNames.js';
 import { ExpiringMap, perServer } from '../lib/expiringMap.js';
+import { compiledOnce } from '../db/compiledOnce.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -60,8 +61,10 @@ function selectRooms(db: Db) {
     ]);
 }
 
+const roomById = compiledOnce(1, (db, id: number) => selectRooms(db).where('r.id', '=', id));
+
 export async function findRoom(db: Db, id: number): Promise<RoomRow | undefined> {
-  return selectRooms(db).where('r.id', '=', id).executeTakeFirst();
+  return (await roomById(db, id)).rows[0];
 }
 
 export async function requireRoom(db: Db, id: number): Promise<RoomRow> {
@@ -142,13 +145,25 @@ async function viewerCounts(
   return counts;
 }
 
-/** When this server last wrote each viewer's presence, by room and user. */
-const presenceWritesOf = perServer(() => new ExpiringMap<string, true>(60_000));
+/** Viewers whose presence this server wrote or found fresh lately, by room and user. */
+const presenceWritesOf = perServer(() => new ExpiringMap<string, true>(Infinity));
+
+const markSeen = compiledOnce(
+  4,
+  (db, roomId: number, userId: number, at: string, staleBefore: string) =>
+    db
+      .updateTable('live_viewers')
+      .set({ last_seen_at: at })
+      .where('room_id', '=', roomId)
+      .where('user_id', '=', userId)
+      .where('left_at', 'is', null)
+      .where('last_seen_at', '<', staleBefore),
+);
 
 /**
- * A viewer's reads of a room keep them present. Written at most every few seconds per viewer,
- * and a server skips the statement while its own last write is that recent, so polling stays
- * mostly reads.
+ * A viewer's reads of a room keep them present. Written at most every few seconds per viewer, and
+ * a server that tried lately skips the statement for half that time, so polling stays mostly
+ * reads and a polling viewer's presence is never older than one and a half periods.
  */
 export async function touchPresence(
   db: Db,
@@ -161,15 +176,8 @@ export async function touchPresence(
   const writes = presenceWritesOf(db);
   const key = `${roomId}:${userId}`;
   if (writes.get(key, now)) return;
-  const result = await db
-    .updateTable('live_viewers')
-    .set({ last_seen_at: toStored(now) })
-    .where('room_id', '=', roomId)
-    .where('user_id', '=', userId)
-    .where('left_at', 'is', null)
-    .where('last_seen_at', '<', secondsBefore(now, every))
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 1) writes.set(key, true, now, now + every * 1000);
+  await markSeen(db, roomId, userId, toStored(now), secondsBefore(now, every));
+  writes.set(key, true, now, now + every * 500);
 }
 
 /** The scheme and host the caller reached us at, for pull addresses on our own origin. */

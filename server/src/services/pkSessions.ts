@@ -4,6 +4,7 @@ import type { Database, PkSessionsTable } from '../db/schema.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope.js';
 import { formatForClient, toStored } from '../lib/dateTimes.js';
 import { displayName } from './liveNames.js';
+import { compiledOnce } from '../db/compiledOnce.js';
 import {
   PK_RUNNING,
   isPresentViewer,
@@ -47,31 +48,46 @@ interface LoadedSession {
   votes: Map<number, number>;
 }
 
-async function loadSession(db: Db, id: number, now: number): Promise<LoadedSession | null> {
-  const row = await db
+const sessionById = compiledOnce(1, (db, id: number) =>
+  db.selectFrom('pk_sessions').selectAll().where('id', '=', id),
+);
+
+const newestOfRoom = compiledOnce(1, (db, roomId: number) =>
+  db
     .selectFrom('pk_sessions')
     .selectAll()
-    .where('id', '=', id)
-    .executeTakeFirst();
+    .where('room_id', '=', roomId)
+    .orderBy('id', 'desc')
+    .limit(1),
+);
+
+/** The two sides' users; the same id twice for a session without an opponent yet. */
+const sides = compiledOnce(2, (db, first: number, second: number) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'username', 'avatar'])
+    .where('id', 'in', [first, second]),
+);
+
+const votesOf = compiledOnce(1, (db, sessionId: number) =>
+  db
+    .selectFrom('pk_votes')
+    .select(['target_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('session_id', '=', sessionId)
+    .groupBy('target_id'),
+);
+
+async function loadSession(db: Db, id: number, now: number): Promise<LoadedSession | null> {
+  const [row] = (await sessionById(db, id)).rows;
   return row ? withPeople(db, row, now) : null;
 }
 
 async function withPeople(db: Db, stored: SessionRow, now: number): Promise<LoadedSession> {
   const row = settle(stored, now);
   const opponentId = row.challenger_id ?? row.target_user_id;
-  const ids = opponentId === null ? [row.initiator_id] : [row.initiator_id, opponentId];
   const [people, votes] = await Promise.all([
-    db
-      .selectFrom('users')
-      .select(['id', 'nickname', 'username', 'avatar'])
-      .where('id', 'in', ids)
-      .execute(),
-    db
-      .selectFrom('pk_votes')
-      .select(['target_id', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('session_id', '=', row.id)
-      .groupBy('target_id')
-      .execute(),
+    sides(db, row.initiator_id, opponentId ?? row.initiator_id).then((r) => r.rows),
+    votesOf(db, row.id).then((r) => r.rows),
   ]);
   const byId = new Map(people.map((p) => [p.id, p]));
   const initiator = byId.get(row.initiator_id);
@@ -424,13 +440,7 @@ export async function activePk(ctx: RoomViewContext, roomId: number) {
   const config = app.config.live;
   await requireRoom(app.db, roomId);
   await touchPresence(app.db, roomId, user.id, config, now);
-  const newest = await app.db
-    .selectFrom('pk_sessions')
-    .selectAll()
-    .where('room_id', '=', roomId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const [newest] = (await newestOfRoom(app.db, roomId)).rows;
   if (!newest) return null;
   const row = settle(newest, now);
   if (!isRunning(row.status)) {
