@@ -15,9 +15,9 @@ function named(header: string | undefined, etag: string): boolean {
  * once on first use, sent as those bytes with an ETag, and answered 304 to a client that has them.
  */
 export function fixedAnswer(build: () => Promise<unknown>) {
-  let prepared: Promise<{ body: string; etag: string }> | null = null;
+  let prepared: Promise<{ body: Buffer; etag: string }> | null = null;
   const prepare = async () => {
-    const body = JSON.stringify(await build());
+    const body = Buffer.from(JSON.stringify(await build()));
     return {
       body,
       etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,

@@ -10,6 +10,7 @@ import { formatForClient, toStored } from '../lib/dateTimes.js';
 import { displayName } from './liveNames.js';
 import { ExpiringMap, perServer } from '../lib/expiringMap.js';
 import { compiledOnce } from '../db/compiledOnce.js';
+import { forgetPkReads } from './pkReadCache.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -297,7 +298,7 @@ export async function createRoom(
       .execute();
     return { roomId: inserted.id, endedStreams };
   });
-  cutStreams(app, endedStreams);
+  afterRoomsEnded(app, endedStreams);
   return viewRoom(ctx, await requireRoom(app.db, roomId));
 }
 
@@ -336,7 +337,9 @@ async function endRoomsIn(
   return ended.flatMap((r) => (r.stream_name ? [r.stream_name] : []));
 }
 
-function cutStreams(app: FastifyInstance, streams: string[]): void {
+/** After rooms ended: their streams are cut off and their contests read afresh. */
+function afterRoomsEnded(app: FastifyInstance, streams: string[]): void {
+  forgetPkReads(app.db);
   for (const name of streams) {
     try {
       app.media.endStream(name);
@@ -377,7 +380,7 @@ export async function setRoomStatus(ctx: RoomViewContext, roomId: number, status
   const streams = await app.db
     .transaction()
     .execute((tx) => endRoomsIn(tx, [roomId], toStored(now)));
-  cutStreams(app, streams);
+  afterRoomsEnded(app, streams);
   return viewRoom(ctx, await requireRoom(app.db, roomId));
 }
 
@@ -495,7 +498,7 @@ export async function endSilentRooms(app: FastifyInstance, now: number): Promise
       cutoff,
     ),
   );
-  cutStreams(app, streams);
+  afterRoomsEnded(app, streams);
   return streams.length;
 }
 

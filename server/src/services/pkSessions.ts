@@ -5,6 +5,7 @@ import { badRequest, conflict, forbidden, notFound } from '../http/envelope.js';
 import { formatForClient, toStored } from '../lib/dateTimes.js';
 import { displayName } from './liveNames.js';
 import { compiledOnce } from '../db/compiledOnce.js';
+import { forgetPkReads, pkReadsOf } from './pkReadCache.js';
 import {
   PK_RUNNING,
   isPresentViewer,
@@ -77,18 +78,47 @@ const votesOf = compiledOnce(1, (db, sessionId: number) =>
     .groupBy('target_id'),
 );
 
+/** A session's rows as stored: the session, its sides' users and its votes. */
+interface StoredSession {
+  stored: SessionRow;
+  people: Side[];
+  votes: { target_id: number; n: number }[];
+}
+
+async function readPeople(db: Db, stored: SessionRow): Promise<StoredSession> {
+  const opponentId = stored.challenger_id ?? stored.target_user_id;
+  const [people, votes] = await Promise.all([
+    sides(db, stored.initiator_id, opponentId ?? stored.initiator_id).then((r) => r.rows),
+    votesOf(db, stored.id).then((r) => r.rows),
+  ]);
+  return { stored, people, votes };
+}
+
+async function readSession(db: Db, id: number): Promise<StoredSession | null> {
+  const [stored] = (await sessionById(db, id)).rows;
+  return stored ? readPeople(db, stored) : null;
+}
+
+/** The session as it stands at `now`; read through the short cache of recent reads. */
 async function loadSession(db: Db, id: number, now: number): Promise<LoadedSession | null> {
-  const [row] = (await sessionById(db, id)).rows;
-  return row ? withPeople(db, row, now) : null;
+  const reads = pkReadsOf(db);
+  let read = reads.get(id, now) as Promise<StoredSession | null> | undefined;
+  if (!read) {
+    read = readSession(db, id);
+    reads.set(id, read, now);
+    read.catch(() => reads.delete(id));
+  }
+  const found = await read;
+  return found ? assemble(found, now) : null;
 }
 
 async function withPeople(db: Db, stored: SessionRow, now: number): Promise<LoadedSession> {
+  return assemble(await readPeople(db, stored), now);
+}
+
+function assemble({ stored, people, votes }: StoredSession, now: number): LoadedSession {
   const row = settle(stored, now);
   const opponentId = row.challenger_id ?? row.target_user_id;
-  const [people, votes] = await Promise.all([
-    sides(db, row.initiator_id, opponentId ?? row.initiator_id).then((r) => r.rows),
-    votesOf(db, row.id).then((r) => r.rows),
-  ]);
   const byId = new Map(people.map((p) => [p.id, p]));
   const initiator = byId.get(row.initiator_id);
   if (!initiator) throw notFound('PK不存在');
@@ -253,6 +283,7 @@ async function changeSession(
     if (!stored) throw notFound('PK不存在');
     await step(tx, settle(stored, now));
   });
+  forgetPkReads(app.db);
   return (await loadSession(app.db, id, now))!;
 }
 
