@@ -64,8 +64,21 @@ function selectRooms(db: Db) {
 
 const roomById = compiledOnce(1, (db, id: number) => selectRooms(db).where('r.id', '=', id));
 
+/**
+ * Rooms as read lately, by id: each viewer's polls read the room, so one read serves a moment's
+ * polls on a server. Changes made here are seen at once; on another server within ROOM_READ_MS.
+ */
+const ROOM_READ_MS = 1000;
+const roomReadsOf = perServer(() => new ExpiringMap<number, RoomRow>(ROOM_READ_MS));
+
 export async function findRoom(db: Db, id: number): Promise<RoomRow | undefined> {
-  return (await roomById(db, id)).rows[0];
+  const reads = roomReadsOf(db);
+  const now = Date.now();
+  const known = reads.get(id, now);
+  if (known) return known;
+  const [row] = (await roomById(db, id)).rows;
+  if (row) reads.set(id, row, now);
+  return row;
 }
 
 export async function requireRoom(db: Db, id: number): Promise<RoomRow> {
@@ -337,8 +350,9 @@ async function endRoomsIn(
   return ended.flatMap((r) => (r.stream_name ? [r.stream_name] : []));
 }
 
-/** After rooms ended: their streams are cut off and their contests read afresh. */
+/** After rooms ended: their streams are cut off, they and their contests read afresh. */
 function afterRoomsEnded(app: FastifyInstance, streams: string[]): void {
+  roomReadsOf(app.db).clear();
   forgetPkReads(app.db);
   for (const name of streams) {
     try {
@@ -365,6 +379,7 @@ export async function heartbeat(ctx: RoomViewContext, roomId: number): Promise<v
     .where('status', '=', ROOM_LIVE)
     .where('last_heartbeat_at', '>', heartbeatCutoff(config, now))
     .executeTakeFirst();
+  roomReadsOf(app.db).delete(roomId);
   if (Number(result.numUpdatedRows) === 1) return;
   const room = await requireRoom(app.db, roomId);
   requireHost(room, user, '发送心跳');

@@ -112,10 +112,6 @@ async function loadSession(db: Db, id: number, now: number): Promise<LoadedSessi
   return found ? assemble(found, now) : null;
 }
 
-async function withPeople(db: Db, stored: SessionRow, now: number): Promise<LoadedSession> {
-  return assemble(await readPeople(db, stored), now);
-}
-
 function assemble({ stored, people, votes }: StoredSession, now: number): LoadedSession {
   const row = settle(stored, now);
   const opponentId = row.challenger_id ?? row.target_user_id;
@@ -480,7 +476,8 @@ export async function activePk(ctx: RoomViewContext, roomId: number) {
       return null;
     }
   }
-  return wrapped(await withPeople(app.db, newest, now), user);
+  const session = await loadSession(app.db, newest.id, now);
+  return session ? wrapped(session, user) : null;
 }
 
 /** Writes down what time has already decided: lapsed invitations and contests past their grace. */
