@@ -3,33 +3,33 @@
  * full it starts afresh rather than tracking use: the entries are cheap to read again.
  */
 export class ExpiringMap<K, V> {
-  private readonly _entries = new Map<K, { value: V; until: number }>();
+  private readonly entries = new Map<K, { value: V; until: number }>();
 
   constructor(
-    private readonly _ttlMs: number,
-    private readonly _most = 20_000,
+    private readonly ttlMs: number,
+    private readonly most = 20_000,
   ) {}
 
   get(key: K, now: number): V | undefined {
-    const entry = this._entries.get(key);
+    const entry = this.entries.get(key);
     if (!entry) return undefined;
     if (entry.until > now) return entry.value;
-    this._entries.delete(key);
+    this.entries.delete(key);
     return undefined;
   }
 
   /** Keeps the value for the map's time, or until `lapsesAt` when that is sooner. */
   set(key: K, value: V, now: number, lapsesAt = Infinity): void {
-    if (this._entries.size >= this._most) this._entries.clear();
-    this._entries.set(key, { value, until: Math.min(now + this._ttlMs, lapsesAt) });
+    if (this.entries.size >= this.most) this.entries.clear();
+    this.entries.set(key, { value, until: Math.min(now + this.ttlMs, lapsesAt) });
   }
 
   delete(key: K): void {
-    this._entries.delete(key);
+    this.entries.delete(key);
   }
 
   clear(): void {
-    this._entries.clear();
+    this.entries.clear();
   }
 }
 
