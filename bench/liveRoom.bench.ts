@@ -150,6 +150,11 @@ export async function run(): Promise<void> {
       for (const { s, n } of due) s.record(await s.measure(n));
     }
     const anchor = searches[0]!.good?.viewers ?? 0;
+    if (anchor === 0) {
+      throw new Error(
+        'the bare stack did not hold even 100 viewers: the machine is too busy to measure',
+      );
+    }
     for (const s of searches.slice(1)) {
       printRatio(
         `live room, viewers held (${s.label}, p99 < ${P99_LIMIT_MS} ms, no failures)`,
