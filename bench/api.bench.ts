@@ -1,87 +1,85 @@
-import {
-  callApi,
-  registerUser,
-  startTestServer,
-  type RegisteredUser,
-} from '../server/test/testServer.js';
+import { seedAccounts } from './lib/accounts.js';
+import { CONNECTIONS, sideBySide, type Target } from './lib/load.js';
+import { stageLiveRoom } from './lib/liveStage.js';
+import { printRatio, type Goal } from './lib/report.js';
+import { orvaneEnv, startBare, startOrvane } from './lib/servers.js';
 
-const clients = 50;
-const seconds = 5;
+const record = {
+  planId: null,
+  planName: '自由训练',
+  startTime: '2024-03-05T07:00:00.000',
+  endTime: '2024-03-05T07:20:00.000',
+  durationMinutes: 20,
+  caloriesBurned: 150,
+  exercisesCompleted: 10,
+  completionRate: 0.9,
+  poseAccuracy: JSON.stringify({ source: 'pose', reps: 10 }),
+};
 
-async function load(
-  label: string,
-  url: string,
-  tokens: string[],
-  duration = seconds,
-): Promise<void> {
-  const latencies: number[] = [];
-  let failures = 0;
-  const end = performance.now() + duration * 1000;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: clients }, async (_, i) => {
-      const headers = { authorization: `Bearer ${tokens[i % tokens.length]}` };
-      while (performance.now() < end) {
-        const t = performance.now();
-        const res = await fetch(url, { headers });
-        await res.arrayBuffer();
-        if (res.status !== 200) failures += 1;
-        latencies.push(performance.now() - t);
-      }
-    }),
-  );
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const p = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
-  console.log(
-    `${label}: ${(latencies.length / elapsed).toFixed(0)} req/s with ${clients} clients, ` +
-      `p50 ${p(0.5).toFixed(1)} ms, p99 ${p(0.99).toFixed(1)} ms, ${failures} failures`,
-  );
-}
-
-/** Throughput and tail latency of the two busiest list reads, on SQLite. */
+/**
+ * The API's busiest routes on SQLite under 100 connections, each beside the bare stack's
+ * equivalent: the polls and the catalogue beside one indexed SELECT, a saved workout beside one
+ * INSERT … RETURNING. One token per connection's worth of users, taken in turn.
+ */
 export async function run(): Promise<void> {
-  const server = await startTestServer();
+  const env = await orvaneEnv();
+  const [host, ...viewers] = await seedAccounts(
+    env,
+    Array.from({ length: CONNECTIONS + 1 }, (_, i) => (i === 0 ? '主播' : `观众${i}`)),
+  );
+  const orvane = await startOrvane(env);
+  const bare = await startBare();
   try {
-    const users: RegisteredUser[] = [];
-    for (let i = 0; i < clients; i++) users.push(await registerUser(server));
-    const day = 86_400_000;
-    for (const [u, user] of users.entries()) {
-      for (let r = 0; r < 30; r++) {
-        const start = new Date(Date.now() - (r + 1) * day).toISOString();
-        await callApi(server, 'POST', '/workout/records', {
-          token: user.token,
-          body: {
-            planId: null,
-            planName: '自由训练',
-            startTime: start,
-            endTime: start,
-            durationMinutes: 20,
-            caloriesBurned: 150,
-            exercisesCompleted: 10,
-            completionRate: 0.9,
-            poseAccuracy: JSON.stringify({ source: 'pose', reps: 10 }),
-          },
-        });
-      }
-      for (let p = 0; p < 4; p++) {
-        await callApi(server, 'POST', '/community/posts', {
-          token: user.token,
-          body: {
-            content: `第${u}-${p}条动态：今天练了深蹲和俯卧撑。`,
-            category: 'workout',
-            images: [],
-          },
-        });
-      }
+    const stage = await stageLiveRoom(orvane.url, host!, viewers);
+    const tokens = viewers.map((v) => v.token);
+    const api = `${orvane.url}/api`;
+    const select: Target = { url: `${bare.url}/rows/42` };
+    const cases: [string, Target, Target, Goal][] = [
+      [
+        'GET /live/rooms/:id (room status poll)',
+        { url: `${api}/live/rooms/${stage.roomId}`, tokens },
+        select,
+        { atLeast: 0.6 },
+      ],
+      [
+        'GET /live/rooms/:id/messages (chat poll)',
+        {
+          url: `${api}/live/rooms/${stage.roomId}/messages?after=${stage.lastMessageId - 2}`,
+          tokens,
+        },
+        select,
+        { atLeast: 0.6 },
+      ],
+      [
+        'GET /pk/sessions/:id (PK poll)',
+        { url: `${api}/pk/sessions/${stage.pkId}`, tokens },
+        select,
+        { atLeast: 0.6 },
+      ],
+      [
+        'GET /pk/rooms/:id/active (active-PK check)',
+        { url: `${api}/pk/rooms/${stage.roomId}/active`, tokens },
+        select,
+        { atLeast: 0.6 },
+      ],
+      ['GET /training-plans', { url: `${api}/training-plans`, tokens }, select, { atLeast: 0.8 }],
+      [
+        'POST /workout/records',
+        { url: `${api}/workout/records`, method: 'POST', body: record, tokens },
+        {
+          url: `${bare.url}/rows`,
+          method: 'POST',
+          body: { owner: 7, body: JSON.stringify(record) },
+        },
+        { atLeast: 0.6 },
+      ],
+    ];
+    for (const [label, target, anchor, goal] of cases) {
+      const { orvane: o, anchor: a } = await sideBySide(target, anchor);
+      printRatio(label, o.rps, a.rps, 'req/s', goal, `p99 ${o.p99} ms, ${o.failures} failures`);
     }
-    const tokens = users.map((u) => u.token);
-    // A short warm-up, so the figures are of the steady state.
-    await load('warm-up', `${server.url}/api/workout/records?page=0&size=20`, tokens, 1);
-    await load('GET /workout/records', `${server.url}/api/workout/records?page=0&size=20`, tokens);
-    await load('GET /community/posts', `${server.url}/api/community/posts?page=0&size=20`, tokens);
   } finally {
-    await server.close();
+    await orvane.stop();
+    await bare.stop();
   }
 }

@@ -1,17 +1,26 @@
-import { startTestServer } from '../server/test/testServer.js';
+import { sideBySide } from './lib/load.js';
+import { printRatio } from './lib/report.js';
+import { orvaneEnv, startBare, startOrvane } from './lib/servers.js';
 
-/** Baseline request cost of the server: the cheapest route, sequentially. */
+/** `/api/health` at the default log level beside a bare server answering constant JSON. */
 export async function run(): Promise<void> {
-  const server = await startTestServer();
+  const orvane = await startOrvane(await orvaneEnv());
+  const bare = await startBare();
   try {
-    const n = 2000;
-    const start = performance.now();
-    for (let i = 0; i < n; i++) await (await fetch(`${server.url}/api/health`)).arrayBuffer();
-    const ms = performance.now() - start;
-    console.log(
-      `health: ${(n / (ms / 1000)).toFixed(0)} req/s sequential, ${(ms / n).toFixed(3)} ms each`,
+    const { orvane: o, anchor: a } = await sideBySide(
+      { url: `${orvane.url}/api/health` },
+      { url: `${bare.url}/constant` },
+    );
+    printRatio(
+      'GET /api/health',
+      o.rps,
+      a.rps,
+      'req/s',
+      { atLeast: 0.9 },
+      `p99 ${o.p99} ms, ${o.failures} failures`,
     );
   } finally {
-    await server.close();
+    await orvane.stop();
+    await bare.stop();
   }
 }

@@ -9,6 +9,7 @@ import { installMedia, type MediaDeps } from './media/installMedia.js';
 import { liveStreamRoomsOf } from './services/liveRooms.js';
 import { bearerTokenVerifier } from './http/auth.js';
 import { installCors } from './http/cors.js';
+import { RequestLog } from './http/requestLog.js';
 
 export interface ServerOptions {
   /** Room and token checks of the media pieces; tests may give their own. */
@@ -22,6 +23,7 @@ export async function buildServer(
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
+    logController: new RequestLog(),
     logger: {
       level: config.logLevel,
       redact: [

@@ -25,6 +25,8 @@ export interface TestServer {
 
 export interface StartOptions {
   database?: TestDatabase;
+  /** A second instance on that server's database, as when several run behind a load balancer. */
+  sharing?: TestServer;
 }
 
 /**
@@ -37,11 +39,13 @@ export async function startTestServer(
   env: Record<string, string> = {},
   options: StartOptions = {},
 ): Promise<TestServer> {
-  const database = options.database ?? 'sqlite';
+  const { sharing } = options;
+  const database = sharing?.database ?? options.database ?? 'sqlite';
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'));
   const pgUrl = process.env.TEST_DATABASE_URL;
   if (database === 'postgres' && !pgUrl) throw new Error('TEST_DATABASE_URL is not set');
-  const throwaway = database === 'postgres' ? await createDatabase(pgUrl!) : undefined;
+  const throwaway = database === 'postgres' && !sharing ? await createDatabase(pgUrl!) : undefined;
+  const shared = sharing?.app.config;
   const config = loadConfig({
     DATA_DIR: dataDir,
     CLIENT_DIR: '',
@@ -52,8 +56,14 @@ export async function startTestServer(
     // Tests register many users from one address.
     CODE_SENDS_PER_IP_PER_HOUR: '100000',
     ...(database === 'postgres'
-      ? { DATABASE_URL: throwaway!.url, DATABASE_SCHEMA: 'orvane', DATABASE_POOL_SIZE: '4' }
+      ? {
+          DATABASE_URL: shared?.databaseUrl ?? throwaway!.url,
+          DATABASE_SCHEMA: 'orvane',
+          DATABASE_POOL_SIZE: '4',
+        }
       : {}),
+    // The SQLite file and the media secret live in the data directory.
+    ...(shared && database === 'sqlite' ? { DATA_DIR: shared.dataDir } : {}),
     ...env,
   });
   let app: FastifyInstance;

@@ -7,6 +7,7 @@ import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import type { DialectName } from './dialect.js';
 import { migrateToLatest } from './migrations.js';
+import { reusingPostgresStatements, reusingSqliteStatements } from './statementReuse.js';
 
 export interface Storage {
   db: Kysely<Database>;
@@ -43,7 +44,9 @@ function openSqlite(config: Config): Storage {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: reusingSqliteStatements(file) }),
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -60,7 +63,7 @@ async function openPostgres(config: Config): Promise<Storage> {
   }
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({
-      pool,
+      pool: reusingPostgresStatements(pool),
       onCreateConnection: async (connection) => {
         await connection.executeQuery(CompiledQuery.raw(`SET search_path TO "${schema}"`));
       },

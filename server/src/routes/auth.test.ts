@@ -1,11 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sleep } from '../../test/liveTestKit.js';
 import { serverForSuite } from '../../test/suiteServer.js';
 import {
   callApi,
   latestCode,
   readOutbox,
   registerUser,
+  startTestServer,
   testDatabases,
+  type RegisteredUser,
+  type TestServer,
 } from '../../test/testServer.js';
 
 describe.each(testDatabases)('accounts on %s', (database) => {
@@ -265,5 +269,42 @@ describe('per-address limit of code sends from one client', () => {
     }
     expect(statuses).toEqual([200, 200, 200, 429]);
     expect(readOutbox(server)).toHaveLength(3);
+  });
+});
+
+describe.each(testDatabases)('sessions ended on one of two servers on %s', (database) => {
+  const first = serverForSuite({}, { database });
+  const second = {} as TestServer;
+  beforeAll(async () => {
+    Object.assign(second, await startTestServer({}, { sharing: first }));
+  });
+  afterAll(() => second.close?.());
+
+  const reset = async (user: RegisteredUser) => {
+    // Past the resend interval of the sign-up code.
+    await first.app.db.deleteFrom('verification_codes').execute();
+    await callApi(first, 'POST', '/auth/send-code', { body: { email: user.email } });
+    const code = latestCode(first, user.email);
+    return callApi(first, 'POST', '/auth/reset-password', {
+      body: { email: user.email, verificationCode: code, newPassword: 'fresh-pass' },
+    });
+  };
+  const logout = (user: RegisteredUser) =>
+    callApi(first, 'POST', '/auth/logout', { token: user.token });
+
+  // Each server keeps sessions it read a moment ago; an ending must still reach both in time.
+  it.each([
+    ['logout', logout],
+    ['a password reset', reset],
+  ])('stop working on both within 2 s after %s', async (name, end) => {
+    const user = await registerUser(first);
+    const profile = (server: TestServer) =>
+      callApi(server, 'GET', '/user/profile', { token: user.token });
+    expect((await profile(first)).status).toBe(200);
+    expect((await profile(second)).status).toBe(200);
+    expect((await end(user)).status).toBe(200);
+    expect((await profile(first)).status).toBe(401);
+    await sleep(2000);
+    expect((await profile(second)).status).toBe(401);
   });
 });

@@ -6,7 +6,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/health',
     {
-      config: { public: true },
+      config: { public: true, frequent: true },
       schema: { response: { 200: envelope(Type.Object({ status: Type.String() })) } },
     },
     async () => ok({ status: 'up' }),

@@ -130,7 +130,10 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/live/rooms/:roomId',
-    { schema: { params: roomParams, response: { 200: envelope(room) } } },
+    {
+      config: { frequent: true },
+      schema: { params: roomParams, response: { 200: envelope(room) } },
+    },
     async (request) => {
       const ctx = contextOf(app, request);
       const found = await requireRoom(app.db, request.params.roomId);
@@ -159,7 +162,7 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/live/rooms/:roomId/heartbeat',
-    { schema: { params: roomParams, response: { 200: noData } } },
+    { config: { frequent: true }, schema: { params: roomParams, response: { 200: noData } } },
     async (request) => {
       await heartbeat(contextOf(app, request), request.params.roomId);
       return ok(null);
@@ -197,6 +200,7 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/live/rooms/:roomId/messages',
     {
+      config: { frequent: true },
       schema: {
         params: roomParams,
         querystring: messagesQuery,

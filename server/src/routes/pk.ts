@@ -91,13 +91,17 @@ export const pkRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/pk/sessions/:sessionId',
-    { schema: { params: sessionParams, response: { 200: envelope(sessionWithSides) } } },
+    {
+      config: { frequent: true },
+      schema: { params: sessionParams, response: { 200: envelope(sessionWithSides) } },
+    },
     async (request) => ok(await getPk(contextOf(app, request), request.params.sessionId)),
   );
 
   app.get(
     '/pk/rooms/:roomId/active',
     {
+      config: { frequent: true },
       schema: {
         params: idParams('roomId'),
         response: { 200: envelope(orNull(sessionWithSides)) },

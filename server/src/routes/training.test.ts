@@ -38,6 +38,34 @@ describe.each(testDatabases)('training plans and workout records on %s', (databa
     expect(exercises.some((e) => (e.durationSeconds as number) > 0)).toBe(true);
   });
 
+  it('tags the catalogue so a client holding it gets 304, and a changed tag the whole answer', async () => {
+    const get = (headers: Record<string, string> = {}) =>
+      fetch(`${server.url}/api/training-plans`, {
+        headers: { authorization: `Bearer ${alice.token}`, ...headers },
+      });
+    const full = await get();
+    const etag = full.headers.get('etag')!;
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(full.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const body = await full.text();
+    expect(JSON.parse(body)).toMatchObject({ code: 0, message: 'ok' });
+
+    for (const held of [etag, `W/${etag}`, `"other", ${etag}`]) {
+      const again = await get({ 'if-none-match': held });
+      expect(again.status, held).toBe(304);
+      expect(again.headers.get('etag')).toBe(etag);
+      expect(await again.text()).toBe('');
+    }
+    const stale = await get({ 'if-none-match': '"other"' });
+    expect(stale.status).toBe(200);
+    expect(await stale.text()).toBe(body);
+    // The tag does not stand in for a token.
+    const signedOut = await fetch(`${server.url}/api/training-plans`, {
+      headers: { 'if-none-match': etag },
+    });
+    expect(signedOut.status).toBe(401);
+  });
+
   it('gives a plan its exercises in order, and 404 for an unknown plan', async () => {
     const plans = (await callApi(server, 'GET', '/training-plans', { token: alice.token })).body
       .data;

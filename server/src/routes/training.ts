@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../http/envelope.js';
 import { envelope, idParams, orNull } from '../http/schemas.js';
+import { fixedAnswer } from '../http/fixedAnswer.js';
 import { listPlans, planExercises } from '../services/training.js';
 
 const exercise = Type.Object({
@@ -35,8 +36,15 @@ const plan = Type.Object({
 export const trainingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/training-plans',
-    { schema: { response: { 200: envelope(Type.Array(plan)) } } },
-    async () => ok(await listPlans(app.db)),
+    {
+      schema: {
+        response: {
+          200: envelope(Type.Array(plan)),
+          304: Type.Null({ description: 'the copy named in If-None-Match is current' }),
+        },
+      },
+    },
+    fixedAnswer(async () => ok(await listPlans(app.db))),
   );
 
   app.get(

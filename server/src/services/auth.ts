@@ -5,8 +5,10 @@ import { badRequest, conflict, unauthorized } from '../http/envelope.js';
 import { charLength } from '../lib/texts.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../lib/passwords.js';
 import { hashToken, newToken } from '../lib/tokens.js';
-import { nowStored, toStored } from '../lib/dateTimes.js';
+import { nowStored, storedToEpoch, toStored } from '../lib/dateTimes.js';
+import { forgetSessions, recentSessionsOf } from './sessionCache.js';
 import { profileOf } from './user.js';
+import { compiledOnce } from '../db/compiledOnce.js';
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -176,29 +178,45 @@ export async function resetPassword(
     if (keepToken) ending = ending.where('token_hash', '!=', hashToken(keepToken));
     await ending.execute();
   });
+  forgetSessions(db);
 }
 
 export async function endSession(db: Kysely<Database>, sessionId: number): Promise<void> {
   await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+  forgetSessions(db);
 }
 
-/** The unexpired session a bearer token belongs to, with its user. */
-export function findSession(db: Kysely<Database>, token: string) {
-  return db
+const sessionByToken = compiledOnce(2, (db, tokenHash: string, unexpiredAt: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
       'sessions.id as sessionId',
+      'sessions.expires_at',
       'users.id as id',
       'users.username',
       'users.nickname',
       'users.time_zone',
     ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', nowStored())
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', unexpiredAt),
+);
+
+type SessionRow = Awaited<ReturnType<typeof sessionByToken>>['rows'][number];
+
+/** The unexpired session a bearer token belongs to, with its user; read lately, from the cache. */
+export async function findSession(db: Kysely<Database>, token: string) {
+  const cache = recentSessionsOf(db);
+  const tokenHash = hashToken(token);
+  const now = Date.now();
+  const cached = cache.get(tokenHash, now) as SessionRow | undefined;
+  if (cached) return cached;
+  const [row] = (await sessionByToken(db, tokenHash, toStored(now))).rows;
+  if (row) cache.set(tokenHash, row, now, storedToEpoch(row.expires_at));
+  return row;
 }
 
 export async function setTimeZone(db: Kysely<Database>, userId: number, zone: string) {
   await db.updateTable('users').set({ time_zone: zone }).where('id', '=', userId).execute();
+  forgetSessions(db);
 }

@@ -4,6 +4,7 @@ import { badRequest, conflict, tooManyRequests } from '../http/envelope.js';
 import { charLength } from '../lib/texts.js';
 import { formatForClient, toStored } from '../lib/dateTimes.js';
 import { displayName } from './liveNames.js';
+import { compiledOnce } from '../db/compiledOnce.js';
 import {
   ROOM_LIVE,
   requireLive,
@@ -27,6 +28,25 @@ function messageView(row: MessageRow, zone: string) {
   };
 }
 
+const messagesAfter = compiledOnce(3, (db, roomId: number, after: number, size: number) =>
+  db
+    .selectFrom('live_messages')
+    .selectAll()
+    .where('room_id', '=', roomId)
+    .where('id', '>', after)
+    .orderBy('id', 'asc')
+    .limit(size),
+);
+
+const latestMessages = compiledOnce(2, (db, roomId: number, size: number) =>
+  db
+    .selectFrom('live_messages')
+    .selectAll()
+    .where('room_id', '=', roomId)
+    .orderBy('id', 'desc')
+    .limit(size),
+);
+
 /**
  * Messages with an id above `after`, in id order, at most one page. A first
  * poll (cursor 0) gets the latest page, so a long chat does not replay from
@@ -43,16 +63,10 @@ export async function listMessages(
   await requireRoom(app.db, roomId);
   const size = Math.min(limit ?? config.chatPageSize, config.chatPageSize);
   await touchPresence(app.db, roomId, user.id, config, now);
-  const base = app.db
-    .selectFrom('live_messages')
-    .selectAll()
-    .where('room_id', '=', roomId)
-    .where('id', '>', after)
-    .limit(size);
   const rows =
     after === 0
-      ? (await base.orderBy('id', 'desc').execute()).reverse()
-      : await base.orderBy('id', 'asc').execute();
+      ? (await latestMessages(app.db, roomId, size)).rows.reverse()
+      : (await messagesAfter(app.db, roomId, after, size)).rows;
   return rows.map((r) => messageView(r, user.timeZone));
 }
 

@@ -8,6 +8,9 @@ import type { LiveStreamRoom, LiveStreamRooms } from '../media/liveStreamRooms.j
 import type { LiveConfig } from './liveConfig.js';
 import { formatForClient, toStored } from '../lib/dateTimes.js';
 import { displayName } from './liveNames.js';
+import { ExpiringMap, perServer } from '../lib/expiringMap.js';
+import { compiledOnce } from '../db/compiledOnce.js';
+import { forgetPkReads } from './pkReadCache.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -59,8 +62,23 @@ function selectRooms(db: Db) {
     ]);
 }
 
+const roomById = compiledOnce(1, (db, id: number) => selectRooms(db).where('r.id', '=', id));
+
+/**
+ * Rooms as read lately, by id: each viewer's polls read the room, so one read serves a moment's
+ * polls on a server. Changes made here are seen at once; on another server within ROOM_READ_MS.
+ */
+const ROOM_READ_MS = 1000;
+const roomReadsOf = perServer(() => new ExpiringMap<number, RoomRow>(ROOM_READ_MS));
+
 export async function findRoom(db: Db, id: number): Promise<RoomRow | undefined> {
-  return selectRooms(db).where('r.id', '=', id).executeTakeFirst();
+  const reads = roomReadsOf(db);
+  const now = Date.now();
+  const known = reads.get(id, now);
+  if (known) return known;
+  const [row] = (await roomById(db, id)).rows;
+  if (row) reads.set(id, row, now);
+  return row;
 }
 
 export async function requireRoom(db: Db, id: number): Promise<RoomRow> {
@@ -105,27 +123,61 @@ export async function isPresentViewer(
   return row !== undefined;
 }
 
+/**
+ * Present viewers per room, counted at most every VIEWER_COUNT_MS per room on each server rather
+ * than on every poll; joining and leaving here recount at once.
+ */
+const VIEWER_COUNT_MS = 2000;
+const viewerCountsOf = perServer(() => new ExpiringMap<number, number>(VIEWER_COUNT_MS));
+
 async function viewerCounts(
   db: Db,
   roomIds: number[],
   config: LiveConfig,
   now: number,
 ): Promise<Map<number, number>> {
-  if (roomIds.length === 0) return new Map();
+  const known = viewerCountsOf(db);
+  const counts = new Map<number, number>();
+  const missing: number[] = [];
+  for (const id of roomIds) {
+    const n = known.get(id, now);
+    if (n === undefined) missing.push(id);
+    else counts.set(id, n);
+  }
+  if (missing.length === 0) return counts;
   const rows = await db
     .selectFrom('live_viewers')
     .select(['room_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('room_id', 'in', roomIds)
+    .where('room_id', 'in', missing)
     .where('left_at', 'is', null)
     .where('last_seen_at', '>', secondsBefore(now, config.viewerTimeoutSeconds))
     .groupBy('room_id')
     .execute();
-  return new Map(rows.map((r) => [r.room_id, Number(r.n)]));
+  for (const id of missing) counts.set(id, 0);
+  for (const r of rows) counts.set(r.room_id, Number(r.n));
+  for (const id of missing) known.set(id, counts.get(id)!, now);
+  return counts;
 }
 
+/** Viewers whose presence this server wrote or found fresh lately, by room and user. */
+const presenceWritesOf = perServer(() => new ExpiringMap<string, true>(Infinity));
+
+const markSeen = compiledOnce(
+  4,
+  (db, roomId: number, userId: number, at: string, staleBefore: string) =>
+    db
+      .updateTable('live_viewers')
+      .set({ last_seen_at: at })
+      .where('room_id', '=', roomId)
+      .where('user_id', '=', userId)
+      .where('left_at', 'is', null)
+      .where('last_seen_at', '<', staleBefore),
+);
+
 /**
- * A viewer's reads of a room keep them present. Written at most every few
- * seconds per viewer, so polling stays mostly reads.
+ * A viewer's reads of a room keep them present. Written at most every few seconds per viewer, and
+ * a server that tried lately skips the statement for half that time, so polling stays mostly
+ * reads and a polling viewer's presence is never older than one and a half periods.
  */
 export async function touchPresence(
   db: Db,
@@ -135,14 +187,11 @@ export async function touchPresence(
   now: number,
 ): Promise<void> {
   const every = Math.max(1, Math.floor(config.viewerTimeoutSeconds / 3));
-  await db
-    .updateTable('live_viewers')
-    .set({ last_seen_at: toStored(now) })
-    .where('room_id', '=', roomId)
-    .where('user_id', '=', userId)
-    .where('left_at', 'is', null)
-    .where('last_seen_at', '<', secondsBefore(now, every))
-    .execute();
+  const writes = presenceWritesOf(db);
+  const key = `${roomId}:${userId}`;
+  if (writes.get(key, now)) return;
+  await markSeen(db, roomId, userId, toStored(now), secondsBefore(now, every));
+  writes.set(key, true, now, now + every * 500);
 }
 
 /** The scheme and host the caller reached us at, for pull addresses on our own origin. */
@@ -262,7 +311,7 @@ export async function createRoom(
       .execute();
     return { roomId: inserted.id, endedStreams };
   });
-  cutStreams(app, endedStreams);
+  afterRoomsEnded(app, endedStreams);
   return viewRoom(ctx, await requireRoom(app.db, roomId));
 }
 
@@ -301,7 +350,10 @@ async function endRoomsIn(
   return ended.flatMap((r) => (r.stream_name ? [r.stream_name] : []));
 }
 
-function cutStreams(app: FastifyInstance, streams: string[]): void {
+/** After rooms ended: their streams are cut off, they and their contests read afresh. */
+function afterRoomsEnded(app: FastifyInstance, streams: string[]): void {
+  roomReadsOf(app.db).clear();
+  forgetPkReads(app.db);
   for (const name of streams) {
     try {
       app.media.endStream(name);
@@ -327,6 +379,7 @@ export async function heartbeat(ctx: RoomViewContext, roomId: number): Promise<v
     .where('status', '=', ROOM_LIVE)
     .where('last_heartbeat_at', '>', heartbeatCutoff(config, now))
     .executeTakeFirst();
+  roomReadsOf(app.db).delete(roomId);
   if (Number(result.numUpdatedRows) === 1) return;
   const room = await requireRoom(app.db, roomId);
   requireHost(room, user, '发送心跳');
@@ -342,7 +395,7 @@ export async function setRoomStatus(ctx: RoomViewContext, roomId: number, status
   const streams = await app.db
     .transaction()
     .execute((tx) => endRoomsIn(tx, [roomId], toStored(now)));
-  cutStreams(app, streams);
+  afterRoomsEnded(app, streams);
   return viewRoom(ctx, await requireRoom(app.db, roomId));
 }
 
@@ -359,6 +412,7 @@ export async function joinRoom(ctx: RoomViewContext, roomId: number): Promise<vo
       oc.columns(['room_id', 'user_id']).doUpdateSet({ last_seen_at: at, left_at: null }),
     )
     .execute();
+  viewerCountsOf(app.db).delete(roomId);
 }
 
 export async function leaveRoom(ctx: RoomViewContext, roomId: number): Promise<void> {
@@ -371,6 +425,8 @@ export async function leaveRoom(ctx: RoomViewContext, roomId: number): Promise<v
     .where('user_id', '=', user.id)
     .where('left_at', 'is', null)
     .execute();
+  viewerCountsOf(app.db).delete(roomId);
+  presenceWritesOf(app.db).delete(`${roomId}:${user.id}`);
 }
 
 export async function listViewers(ctx: RoomViewContext, roomId: number) {
@@ -457,7 +513,7 @@ export async function endSilentRooms(app: FastifyInstance, now: number): Promise
       cutoff,
     ),
   );
-  cutStreams(app, streams);
+  afterRoomsEnded(app, streams);
   return streams.length;
 }
 

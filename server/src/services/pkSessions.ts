@@ -4,6 +4,8 @@ import type { Database, PkSessionsTable } from '../db/schema.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope.js';
 import { formatForClient, toStored } from '../lib/dateTimes.js';
 import { displayName } from './liveNames.js';
+import { compiledOnce } from '../db/compiledOnce.js';
+import { forgetPkReads, pkReadsOf } from './pkReadCache.js';
 import {
   PK_RUNNING,
   isPresentViewer,
@@ -47,32 +49,72 @@ interface LoadedSession {
   votes: Map<number, number>;
 }
 
-async function loadSession(db: Db, id: number, now: number): Promise<LoadedSession | null> {
-  const row = await db
+const sessionById = compiledOnce(1, (db, id: number) =>
+  db.selectFrom('pk_sessions').selectAll().where('id', '=', id),
+);
+
+const newestOfRoom = compiledOnce(1, (db, roomId: number) =>
+  db
     .selectFrom('pk_sessions')
     .selectAll()
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return row ? withPeople(db, row, now) : null;
+    .where('room_id', '=', roomId)
+    .orderBy('id', 'desc')
+    .limit(1),
+);
+
+/** The two sides' users; the same id twice for a session without an opponent yet. */
+const sides = compiledOnce(2, (db, first: number, second: number) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'username', 'avatar'])
+    .where('id', 'in', [first, second]),
+);
+
+const votesOf = compiledOnce(1, (db, sessionId: number) =>
+  db
+    .selectFrom('pk_votes')
+    .select(['target_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('session_id', '=', sessionId)
+    .groupBy('target_id'),
+);
+
+/** A session's rows as stored: the session, its sides' users and its votes. */
+interface StoredSession {
+  stored: SessionRow;
+  people: Side[];
+  votes: { target_id: number; n: number }[];
 }
 
-async function withPeople(db: Db, stored: SessionRow, now: number): Promise<LoadedSession> {
+async function readPeople(db: Db, stored: SessionRow): Promise<StoredSession> {
+  const opponentId = stored.challenger_id ?? stored.target_user_id;
+  const [people, votes] = await Promise.all([
+    sides(db, stored.initiator_id, opponentId ?? stored.initiator_id).then((r) => r.rows),
+    votesOf(db, stored.id).then((r) => r.rows),
+  ]);
+  return { stored, people, votes };
+}
+
+async function readSession(db: Db, id: number): Promise<StoredSession | null> {
+  const [stored] = (await sessionById(db, id)).rows;
+  return stored ? readPeople(db, stored) : null;
+}
+
+/** The session as it stands at `now`; read through the short cache of recent reads. */
+async function loadSession(db: Db, id: number, now: number): Promise<LoadedSession | null> {
+  const reads = pkReadsOf(db);
+  let read = reads.get(id, now) as Promise<StoredSession | null> | undefined;
+  if (!read) {
+    read = readSession(db, id);
+    reads.set(id, read, now);
+    read.catch(() => reads.delete(id));
+  }
+  const found = await read;
+  return found ? assemble(found, now) : null;
+}
+
+function assemble({ stored, people, votes }: StoredSession, now: number): LoadedSession {
   const row = settle(stored, now);
   const opponentId = row.challenger_id ?? row.target_user_id;
-  const ids = opponentId === null ? [row.initiator_id] : [row.initiator_id, opponentId];
-  const [people, votes] = await Promise.all([
-    db
-      .selectFrom('users')
-      .select(['id', 'nickname', 'username', 'avatar'])
-      .where('id', 'in', ids)
-      .execute(),
-    db
-      .selectFrom('pk_votes')
-      .select(['target_id', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('session_id', '=', row.id)
-      .groupBy('target_id')
-      .execute(),
-  ]);
   const byId = new Map(people.map((p) => [p.id, p]));
   const initiator = byId.get(row.initiator_id);
   if (!initiator) throw notFound('PK不存在');
@@ -237,6 +279,7 @@ async function changeSession(
     if (!stored) throw notFound('PK不存在');
     await step(tx, settle(stored, now));
   });
+  forgetPkReads(app.db);
   return (await loadSession(app.db, id, now))!;
 }
 
@@ -424,13 +467,7 @@ export async function activePk(ctx: RoomViewContext, roomId: number) {
   const config = app.config.live;
   await requireRoom(app.db, roomId);
   await touchPresence(app.db, roomId, user.id, config, now);
-  const newest = await app.db
-    .selectFrom('pk_sessions')
-    .selectAll()
-    .where('room_id', '=', roomId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const [newest] = (await newestOfRoom(app.db, roomId)).rows;
   if (!newest) return null;
   const row = settle(newest, now);
   if (!isRunning(row.status)) {
@@ -439,7 +476,8 @@ export async function activePk(ctx: RoomViewContext, roomId: number) {
       return null;
     }
   }
-  return wrapped(await withPeople(app.db, newest, now), user);
+  const session = await loadSession(app.db, newest.id, now);
+  return session ? wrapped(session, user) : null;
 }
 
 /** Writes down what time has already decided: lapsed invitations and contests past their grace. */

@@ -4,6 +4,7 @@ import type { Database, UsersTable } from '../db/schema.js';
 import { notFound } from '../http/envelope.js';
 import { achievements, currentStreak, loadActivity, totals } from './activity.js';
 import { formatForClient } from '../lib/dateTimes.js';
+import { forgetSessions } from './sessionCache.js';
 
 /** The profile as the client reads it; the totals come from the workout records themselves. */
 export async function profileOf(app: FastifyInstance, userId: number, zone: string) {
@@ -45,4 +46,5 @@ export async function updateProfile(
 ): Promise<void> {
   if (Object.keys(change).length === 0) return;
   await db.updateTable('users').set(change).where('id', '=', userId).execute();
+  forgetSessions(db);
 }

@@ -1,0 +1,39 @@
+/**
+ * The anchor of the server figures: Fastify 5 and better-sqlite3 with nothing of ours, doing the
+ * least each kind of route does. GET /constant answers constant JSON; GET /rows/:id is one
+ * indexed SELECT; POST /rows is one INSERT … RETURNING. Same database settings as the server.
+ */
+import path from 'node:path';
+import Fastify from 'fastify';
+import SqliteDatabase from 'better-sqlite3';
+
+const file = new SqliteDatabase(path.join(process.env.DATA_DIR!, 'bare.db'));
+file.pragma('journal_mode = WAL');
+file.pragma('synchronous = NORMAL');
+file.exec(
+  'CREATE TABLE IF NOT EXISTS rows (id INTEGER PRIMARY KEY, owner INTEGER NOT NULL, body TEXT NOT NULL)',
+);
+file.exec('CREATE INDEX IF NOT EXISTS rows_owner ON rows (owner)');
+const insert = file.prepare(
+  'INSERT INTO rows (owner, body) VALUES (?, ?) RETURNING id, owner, body',
+);
+file.transaction(() => {
+  for (let i = 0; i < 10_000; i++) insert.get(i % 100, `row ${i}`);
+})();
+const byId = file.prepare('SELECT id, owner, body FROM rows WHERE id = ?');
+
+const app = Fastify();
+app.get('/constant', async () => ({ code: 0, message: 'ok', data: { status: 'up' } }));
+app.get<{ Params: { id: string } }>('/rows/:id', async (request) => ({
+  code: 0,
+  message: 'ok',
+  data: byId.get(Number(request.params.id)) ?? null,
+}));
+app.post<{ Body: { owner?: number; body?: string } }>('/rows', async (request, reply) => {
+  const row = insert.get(request.body?.owner ?? 0, request.body?.body ?? '');
+  return reply.status(201).send({ code: 0, message: 'ok', data: row });
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => void app.close().then(() => process.exit(0)));
+}
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });

@@ -1,0 +1,62 @@
+import { createHash } from 'node:crypto';
+import type BetterSqlite3 from 'better-sqlite3';
+import type pg from 'pg';
+import type { PostgresPool, PostgresPoolClient, SqliteDatabase } from 'kysely';
+
+/**
+ * The query builder hands the driver SQL text on every call, and both drivers would parse and
+ * plan it anew each time. The same text is the same statement, so each is prepared once and reused.
+ */
+
+const SQLITE_STATEMENTS = 500;
+
+/** better-sqlite3 for the query builder, keeping the most recently used statements by their SQL. */
+export function reusingSqliteStatements(file: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement) {
+        statements.delete(sql);
+      } else {
+        statement = file.prepare(sql);
+        if (statements.size >= SQLITE_STATEMENTS)
+          statements.delete(statements.keys().next().value!);
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
+const statementName = (sql: string) =>
+  `s${createHash('sha1').update(sql).digest('hex').slice(0, 24)}`;
+
+/**
+ * A pool whose connections run parameterised queries as named prepared statements, which
+ * PostgreSQL keeps per connection. Statements without parameters (DDL, transaction control) run
+ * as they are.
+ */
+export function reusingPostgresStatements(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      return {
+        query: ((sql: string, values: readonly unknown[]) =>
+          values.length === 0
+            ? client.query(sql)
+            : client.query({
+                name: statementName(sql),
+                text: sql,
+                values: [...values],
+              })) as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}

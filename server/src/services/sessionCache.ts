@@ -1,0 +1,20 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { ExpiringMap, perServer } from '../lib/expiringMap.js';
+
+/**
+ * Sessions read lately, by token hash, so a client's burst of polls costs one lookup. An entry
+ * lives at most SESSION_CACHE_MS, which bounds how long a session ended on another server stays
+ * usable here; one ended on this server is forgotten at once.
+ */
+export const SESSION_CACHE_MS = 1000;
+
+export const recentSessionsOf = perServer(() => new ExpiringMap<string, unknown>(SESSION_CACHE_MS));
+
+/**
+ * A session ended or a user's row changed: this server reads every session afresh; other
+ * servers' cached copies lapse within SESSION_CACHE_MS.
+ */
+export function forgetSessions(db: Kysely<Database>): void {
+  recentSessionsOf(db).clear();
+}
