@@ -14,6 +14,7 @@ import { ProviderScope } from '@/app/providers/providerRegistry';
 import { registerServiceWorker } from '@/startup/serviceWorkerRegistration';
 import { ApiClient } from '@/services/apiClient';
 import { StorageService } from '@/services/storageService';
+import { ThemePreference } from '@/services/themePreference';
 
 /** Start-up, each step awaited in turn; every step that can fail lets the app reach its first screen. */
 export async function main(): Promise<void> {
@@ -22,6 +23,7 @@ export async function main(): Promise<void> {
   setStatusBarStyle();
   await lockPortrait();
   if (await documentsDirectoryAvailable()) await StorageService.instance.init();
+  ThemePreference.instance.restore(StorageService.instance);
   ApiClient.instance.init();
   const token = StorageService.instance.getSetting();
   if (token) ApiClient.instance.token = token;

@@ -1,19 +1,33 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useMemo } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { SnackBarHost } from '@/components/snackBar';
+import { devicePrefersDark, onDeviceColorSchemeChange } from '@/platform/colorScheme';
+import { ThemePreference } from '@/services/themePreference';
 import { Navigator } from './navigator/Navigator';
 import { AppRoutes } from './routes';
-import { AppTheme, screenBackground } from './theme/appTheme';
+import { AppTheme } from './theme/appTheme';
 
 export const appTitle = 'Orvane';
 
+const preference = ThemePreference.instance;
+const watchPreference = (listener: () => void) => preference.addListener(listener);
+const readChoice = () => preference.choice;
+
+/** Whether the dark theme is shown: the user's choice, or the device's when they follow it. */
+function useDarkTheme(): boolean {
+  const choice = useSyncExternalStore(watchPreference, readChoice);
+  const deviceDark = useSyncExternalStore(onDeviceColorSchemeChange, devicePrefersDark);
+  return choice === 'system' ? deviceDark : choice === 'dark';
+}
+
 /**
- * The application root, below the registered state objects: always the light theme, one
- * snack-bar host, and the navigator opening "/".
+ * The application root, below the registered state objects: the chosen theme, one snack-bar
+ * host, and the navigator opening "/".
  */
 export function OrvaneApp() {
-  const theme = useMemo(() => AppTheme.lightTheme, []);
+  const dark = useDarkTheme();
+  const theme = useMemo(() => (dark ? AppTheme.darkTheme : AppTheme.lightTheme), [dark]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
@@ -25,7 +39,7 @@ export function OrvaneApp() {
             margin: '0 auto',
             position: 'relative',
             // The layers' opaque page background.
-            ['--orvane-screen-background' as string]: screenBackground,
+            ['--orvane-screen-background' as string]: theme.palette.background.default,
           }}
         >
           <Navigator initialRoute="/" generateRoute={AppRoutes.generateRoute} />

@@ -16,6 +16,7 @@ const RECORDS_KEY = 'records';
 const PENDING_KEY = 'pending_records';
 const UNFINISHED_KEY = 'unfinished_workout';
 const TOKEN_KEY = 'auth_token';
+const THEME_MODE_KEY = 'theme_mode';
 
 /** The browser's documents folder in the origin-private file system. */
 function browserFileSystem(): BoxFileSystem {
@@ -131,6 +132,48 @@ export class StorageService {
     if (!this._ready) return null;
     const value = this._settingsBox!.get(TOKEN_KEY);
     return typeof value === 'string' ? value : null;
+  }
+
+  // --- theme mode ----------------------------------------------------------------------------
+
+  /** Stores the chosen theme mode beside the token, as a text. */
+  async saveThemeMode(mode: string): Promise<void> {
+    if (!this._ready) return;
+    await this._settingsBox!.put(THEME_MODE_KEY, mode);
+  }
+
+  getThemeMode(): string | null {
+    if (!this._ready) return null;
+    const value = this._settingsBox!.get(THEME_MODE_KEY);
+    return typeof value === 'string' ? value : null;
+  }
+
+  // --- clearable caches ----------------------------------------------------------------------
+
+  /**
+   * The entries that are only copies of what the service gives again: the plan catalogue. The
+   * profile and workout records may hold what the service has not got yet, so they stay.
+   */
+  private _clearableEntries(): [Box, string][] {
+    if (!this._ready) return [];
+    return [[this._trainingBox!, PLANS_KEY]];
+  }
+
+  /** UTF-8 bytes of the clearable entries' values. */
+  clearableCacheSize(): number {
+    const encoder = new TextEncoder();
+    let bytes = 0;
+    for (const [box, key] of this._clearableEntries()) {
+      const value = box.get(key);
+      for (const text of Array.isArray(value) ? value : [value])
+        if (typeof text === 'string') bytes += encoder.encode(text).length;
+    }
+    return bytes;
+  }
+
+  /** Removes the clearable entries, key by key: their boxes keep every other entry. */
+  async clearCaches(): Promise<void> {
+    for (const [box, key] of this._clearableEntries()) await box.delete(key);
   }
 
   // --- record caches -------------------------------------------------------------------------

@@ -38,6 +38,63 @@ export const textDark = '#212121';
 export const textGrey = '#757575';
 export const screenBackground = '#F5F5F5';
 
+/** Neutral colours the screens use beside the palette; the light values are the app's own look. */
+const lightTones = {
+  text: textDark,
+  body: '#616161',
+  secondary: textGrey,
+  hint: '#9E9E9E',
+  faint: '#BDBDBD',
+  divider: '#E0E0E0',
+  line: '#EEEEEE',
+  fill: screenBackground,
+  fillLight: '#FAFAFA',
+  surface: '#FFFFFF',
+  screen: screenBackground,
+  greenTint: '#E8F5E9',
+  orangeTint: '#FFF3E0',
+};
+type ToneName = keyof typeof lightTones;
+
+// Each keeps at least 4.5:1 against the dark surfaces wherever it is used as text.
+const darkTones: Record<ToneName, string> = {
+  text: '#FFFFFF',
+  body: '#CFCFCF',
+  secondary: '#B3B3B3',
+  hint: '#A6A6A6',
+  faint: '#8A8A8A',
+  divider: '#3D3D3D',
+  line: '#2E2E2E',
+  fill: '#2A2A2A',
+  fillLight: '#242424',
+  surface: '#1E1E1E',
+  screen: '#121212',
+  greenTint: '#1E3320',
+  orangeTint: '#3B2A17',
+};
+
+function toneVariables(tones: Record<ToneName, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(tones).map(([name, value]) => [`--orvane-${name}`, value]),
+  );
+}
+
+/** Page-wide styles of either brightness, the tones among them. */
+function pageStyles(tones: Record<ToneName, string>) {
+  return {
+    // The app owns every gesture: no page-level pull-to-reload or rubber band.
+    'html, body': { overscrollBehavior: 'none', height: '100%' },
+    ':root': toneVariables(tones),
+    body: { backgroundColor: tones.screen, backgroundImage: 'none' },
+    '#root': { height: '100%' },
+  };
+}
+
+/** The tones as CSS values that follow the shown theme, for `sx` and `style` alike. */
+export const tone = Object.fromEntries(
+  Object.keys(lightTones).map((name) => [name, `var(--orvane-${name})`]),
+) as Record<ToneName, string>;
+
 const fontFamily = [
   'Roboto',
   '"Noto Sans CJK SC"',
@@ -129,12 +186,7 @@ function buildLight(): Theme {
     components: {
       ...base.components,
       MuiCssBaseline: {
-        styleOverrides: {
-          // The app owns every gesture: no page-level pull-to-reload or rubber band.
-          'html, body': { overscrollBehavior: 'none', height: '100%' },
-          body: { backgroundColor: screenBackground, backgroundImage: 'none' },
-          '#root': { height: '100%' },
-        },
+        styleOverrides: pageStyles(lightTones),
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit', position: 'static' },
@@ -189,20 +241,27 @@ function buildLight(): Theme {
 }
 
 function buildDark(): Theme {
+  const base = baseOptions(darkTextStyles);
   return createTheme({
-    ...baseOptions(darkTextStyles),
+    ...base,
     palette: {
       mode: 'dark',
       primary: { main: brandGreen, contrastText: '#000000' },
       secondary: { main: brandOrange, contrastText: '#000000' },
       error: { main: errorRed, contrastText: '#000000' },
       background: { default: '#121212', paper: '#1E1E1E' },
-      text: { primary: '#FFFFFF' },
+      text: { primary: darkTones.text, secondary: darkTones.secondary },
+    },
+    components: {
+      ...base.components,
+      MuiCssBaseline: {
+        styleOverrides: pageStyles(darkTones),
+      },
     },
   });
 }
 
-/** The two themes of the app; each read builds a fresh value. Only the light one is ever shown. */
+/** The two themes of the app; each read builds a fresh value. */
 export const AppTheme = {
   get lightTheme(): Theme {
     return buildLight();

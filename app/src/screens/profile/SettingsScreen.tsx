@@ -1,4 +1,5 @@
 import Backup from '@mui/icons-material/Backup';
+import BrightnessAuto from '@mui/icons-material/BrightnessAuto';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CleaningServices from '@mui/icons-material/CleaningServices';
 import DarkMode from '@mui/icons-material/DarkMode';
@@ -18,15 +19,19 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
-import { useState, type ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
 import { useReadProvider } from '@/app/providers/providerRegistry';
 import { UserProvider } from '@/app/providers/userProvider';
-import { brandGreen, errorRed } from '@/app/theme/appTheme';
+import { brandGreen, errorRed, tone } from '@/app/theme/appTheme';
 import { useDialogs } from '@/components/dialogs';
 import { narrowRow, narrowRowText } from '@/components/narrowScreen';
 import { Screen } from '@/components/Screen';
 import { useSnackBar } from '@/components/snackBar';
+import { ThemePreference } from '@/services/themePreference';
+import { cacheSizeText } from './cacheSizeText';
+import { useClearableCache } from './useClearableCache';
 import { showAppInfoDialog } from './AppInfoDialog';
 
 const languages = ['简体中文', 'English'] as const;
@@ -34,7 +39,7 @@ const languages = ['简体中文', 'English'] as const;
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section style={{ marginTop: 16 }}>
-      <div style={{ fontSize: 13, fontWeight: 600, color: '#757575', margin: '0 16px 8px' }}>
+      <div style={{ fontSize: 13, fontWeight: 600, color: tone.secondary, margin: '0 16px 8px' }}>
         {title}
       </div>
       <Card sx={{ mx: 2 }}>
@@ -53,12 +58,14 @@ function SwitchEntry({
   title,
   subtitle,
   value,
+  disabled,
   onChange,
 }: {
   icon: ReactNode;
   title: string;
   subtitle: string;
   value: boolean;
+  disabled?: boolean;
   onChange(): void;
 }) {
   return (
@@ -69,6 +76,7 @@ function SwitchEntry({
       <Switch
         edge="end"
         checked={value}
+        disabled={disabled}
         onChange={onChange}
         slotProps={{ input: { 'aria-label': title } }}
         sx={{ flexShrink: 0 }}
@@ -104,17 +112,24 @@ function NavEntry({
       >
         <ListItemText primary={title} sx={{ flex: '1 1 auto' }} />
         {trailing !== undefined && (
-          <span style={{ color: '#9E9E9E', fontSize: 14, marginRight: 4, whiteSpace: 'nowrap' }}>
+          <span style={{ color: tone.hint, fontSize: 14, marginRight: 4, whiteSpace: 'nowrap' }}>
             {trailing}
           </span>
         )}
       </div>
-      <ChevronRight sx={{ color: '#BDBDBD', flexShrink: 0 }} />
+      <ChevronRight sx={{ color: tone.faint, flexShrink: 0 }} />
     </ListItemButton>
   );
 }
 
-/** Preferences that live only while the screen is open, data and about entries, and logout. */
+const themePreference = ThemePreference.instance;
+const watchThemeChoice = (listener: () => void) => themePreference.addListener(listener);
+const readThemeChoice = () => themePreference.choice;
+
+/**
+ * Preferences (the theme is kept; the other switches live only while the screen is open), data
+ * and about entries, and logout.
+ */
 export function SettingsScreen() {
   const navigator = useNavigator();
   const dialogs = useDialogs();
@@ -122,7 +137,10 @@ export function SettingsScreen() {
   const user = useReadProvider(UserProvider);
   const [push, setPush] = useState(true);
   const [sound, setSound] = useState(true);
-  const [dark, setDark] = useState(false);
+  const themeChoice = useSyncExternalStore(watchThemeChoice, readThemeChoice);
+  const shownDark = useTheme().palette.mode === 'dark';
+  const followsDevice = themeChoice === 'system';
+  const cache = useClearableCache();
   const [autoplay, setAutoplay] = useState(true);
   const [language, setLanguage] = useState<string>('简体中文');
 
@@ -149,7 +167,9 @@ export function SettingsScreen() {
       confirmText: '确定',
       destructive: true,
     });
-    if (ok) snackBar.show('缓存已清除');
+    if (!ok) return;
+    await cache.clear();
+    snackBar.show('缓存已清除');
   };
 
   const logout = async () => {
@@ -188,8 +208,18 @@ export function SettingsScreen() {
             icon={<DarkMode />}
             title="深色模式"
             subtitle="开启暗色主题"
-            value={dark}
-            onChange={() => setDark((v) => !v)}
+            value={shownDark}
+            disabled={followsDevice}
+            onChange={() => themePreference.choose(shownDark ? 'light' : 'dark')}
+          />
+          <SwitchEntry
+            icon={<BrightnessAuto />}
+            title="跟随系统"
+            subtitle="跟随设备的深色模式设置"
+            value={followsDevice}
+            onChange={() =>
+              themePreference.choose(followsDevice ? (shownDark ? 'dark' : 'light') : 'system')
+            }
           />
           <SwitchEntry
             icon={<PlayCircle />}
@@ -209,7 +239,7 @@ export function SettingsScreen() {
           <NavEntry
             icon={<CleaningServices />}
             title="清除缓存"
-            trailing="23.5 MB"
+            trailing={cache.size === undefined ? '计算中…' : cacheSizeText(cache.size)}
             onClick={() => void clearCache()}
           />
           <NavEntry
