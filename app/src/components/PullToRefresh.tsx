@@ -8,6 +8,7 @@ import {
   type UIEvent,
 } from 'react';
 import { useMounted } from './useMounted';
+import { tone } from '@/app/theme/appTheme';
 
 /** How far (px) the indicator must be pulled before releasing starts a refresh. */
 export const refreshTriggerPx = 64;
@@ -144,7 +145,7 @@ export function PullToRefresh({ onRefresh, children, onScroll, style }: PullToRe
           height: 40,
           marginLeft: -20,
           borderRadius: '50%',
-          background: '#FFFFFF',
+          background: tone.surface,
           boxShadow: '0 2px 6px rgba(0,0,0,0.2)',
           display: 'flex',
           alignItems: 'center',

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode, type UIEvent } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
 import { PullToRefresh } from './PullToRefresh';
+import { tone } from '@/app/theme/appTheme';
 
 interface TitleBarProps {
   title: ReactNode;
@@ -22,7 +23,7 @@ export function TitleBar({ title, leading, actions, scrolledUnder = false }: Tit
   const back =
     leading === undefined && navigator.canPop() ? (
       <IconButton edge="start" aria-label="返回" onClick={() => navigator.pop()}>
-        <ArrowBackIcon sx={{ color: '#212121' }} />
+        <ArrowBackIcon sx={{ color: tone.text }} />
       </IconButton>
     ) : (
       leading

@@ -1,7 +1,7 @@
 import Card from '@mui/material/Card';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { brandGreen } from '@/app/theme/appTheme';
+import { brandGreen, tone } from '@/app/theme/appTheme';
 import { InitialAvatar } from '@/components/InitialAvatar';
 import type { CommunityPost } from '@/models/community';
 import { CategoryTag } from './CategoryTag';
@@ -42,7 +42,7 @@ export function PostCard({ post, onOpen, onLike }: PostCardProps) {
           >
             {post.authorName}
           </Typography>
-          <Typography variant="bodySmall" component="div" sx={{ color: '#9E9E9E' }}>
+          <Typography variant="bodySmall" component="div" sx={{ color: tone.hint }}>
             {formatFeedTime(post.createdAt)}
           </Typography>
         </Box>

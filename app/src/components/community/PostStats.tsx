@@ -5,8 +5,9 @@ import Share from '@mui/icons-material/Share';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { MouseEvent, ReactNode } from 'react';
 import type { CommunityPost } from '@/models/community';
+import { tone } from '@/app/theme/appTheme';
 
-export const statGrey = '#9E9E9E';
+export const statGrey = tone.hint;
 export const likedRed = '#F44336';
 
 interface StatProps {

@@ -4,6 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { Dialogs } from '@/components/dialogs';
+import { tone } from '@/app/theme/appTheme';
 
 /** The profile tab's "关于Orvane" dialog. */
 export function showAboutDialog(dialogs: Dialogs): Promise<unknown> {
@@ -23,7 +24,7 @@ export function showAboutDialog(dialogs: Dialogs): Promise<unknown> {
         <Typography variant="bodyMedium">
           基于机器视觉的智能健身直播平台，融合AI动作识别、个性化训练计划和直播PK社交互动功能。
         </Typography>
-        <Typography variant="bodySmall" sx={{ color: '#9E9E9E', mt: 1 }}>
+        <Typography variant="bodySmall" sx={{ color: tone.hint, mt: 1 }}>
           Orvane 团队
         </Typography>
       </DialogContent>

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { useState, type ReactNode } from 'react';
-import { brandDarkGreen, brandGreen } from '@/app/theme/appTheme';
+import { brandDarkGreen, brandGreen, tone } from '@/app/theme/appTheme';
 import { ButtonSpinner } from '@/components/ButtonSpinner';
 import { narrowScreen } from '@/components/narrowScreen';
 
@@ -259,7 +259,7 @@ export function SwitchLink({
     <Button
       variant="text"
       onClick={onClick}
-      sx={{ alignSelf: 'center', color: '#757575', fontSize: 14 }}
+      sx={{ alignSelf: 'center', color: tone.secondary, fontSize: 14 }}
     >
       {question}
       <span style={{ color: brandGreen, fontWeight: 700 }}>{action}</span>

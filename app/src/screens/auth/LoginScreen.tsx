@@ -14,6 +14,7 @@ import {
 } from './AuthLayout';
 import { useEnterApp } from './signInRequests';
 import { loginEmailError, passwordError } from './validators';
+import { tone } from '@/app/theme/appTheme';
 
 export function LoginScreen() {
   const navigator = useNavigator();
@@ -63,7 +64,7 @@ export function LoginScreen() {
         variant="text"
         size="small"
         onClick={() => void navigator.push('/auth/forgot-password')}
-        sx={{ alignSelf: 'flex-end', color: '#757575', mt: -1 }}
+        sx={{ alignSelf: 'flex-end', color: tone.secondary, mt: -1 }}
       >
         忘记密码？
       </Button>

@@ -15,7 +15,7 @@ import { useState, type ReactNode } from 'react';
 import { useNavigator, useRoute } from '@/app/navigator/navigatorContext';
 import { useReadProvider } from '@/app/providers/providerRegistry';
 import { CommunityProvider } from '@/app/providers/communityProvider';
-import { brandGreen, textDark } from '@/app/theme/appTheme';
+import { brandGreen, tone } from '@/app/theme/appTheme';
 import { ButtonSpinner } from '@/components/ButtonSpinner';
 import { Screen } from '@/components/Screen';
 import { useSnackBar } from '@/components/snackBar';
@@ -26,8 +26,8 @@ import { extractError } from '@/app/providers/errorMessage';
 
 export const maxPostChars = 500;
 export const maxAttachments = 9;
-const tileGrey = '#EEEEEE';
-const iconGrey = '#9E9E9E';
+const tileGrey = tone.line;
+const iconGrey = tone.hint;
 
 /** Writes a post and publishes it; attachments are placeholders that are never sent. */
 export function CreatePostScreen() {
@@ -93,7 +93,7 @@ export function CreatePostScreen() {
         </Button>
       }
     >
-      <div style={{ background: '#FFFFFF', minHeight: '100%' }}>
+      <div style={{ background: tone.surface, minHeight: '100%' }}>
         <div style={{ padding: 16 }}>
           <InputBase
             multiline
@@ -104,7 +104,7 @@ export function CreatePostScreen() {
             onChange={(e) => setContent((prev) => limitText(prev, e.target.value, maxPostChars))}
             placeholder="分享你的健身故事、心得或打卡记录..."
             inputProps={{ 'aria-label': '帖子内容' }}
-            sx={{ fontSize: 16, color: textDark, alignItems: 'flex-start' }}
+            sx={{ fontSize: 16, color: tone.text, alignItems: 'flex-start' }}
           />
           <Typography
             variant="bodySmall"
@@ -128,7 +128,7 @@ export function CreatePostScreen() {
               sx={{
                 ...tile,
                 flexDirection: 'column',
-                border: '1px solid #BDBDBD',
+                border: `1px solid ${tone.faint}`,
               }}
             >
               <AddPhotoAlternateOutlined sx={{ color: iconGrey, fontSize: 28 }} />
@@ -232,9 +232,9 @@ function CategoryPill({
         py: 0.75,
         borderRadius: '18px',
         fontSize: 14,
-        border: `1px solid ${selected ? brandGreen : '#BDBDBD'}`,
-        color: selected ? brandGreen : '#616161',
-        backgroundColor: selected ? alpha(brandGreen, 0.1) : '#F5F5F5',
+        border: `1px solid ${selected ? brandGreen : tone.faint}`,
+        color: selected ? brandGreen : tone.body,
+        backgroundColor: selected ? alpha(brandGreen, 0.1) : tone.fill,
       }}
     >
       {label}
@@ -252,7 +252,7 @@ function OptionRow({ icon, title, onClick }: { icon: ReactNode; title: string; o
       <Typography variant="bodyLarge" component="span" sx={{ flex: 1, textAlign: 'left' }}>
         {title}
       </Typography>
-      <ChevronRight sx={{ color: '#BDBDBD' }} />
+      <ChevronRight sx={{ color: tone.faint }} />
     </ButtonBase>
   );
 }

@@ -13,7 +13,7 @@ import type { RouteArgsMap } from '@/app/navigator/routeArgsMap';
 import { useProvider } from '@/app/providers/providerRegistry';
 import { CommunityProvider } from '@/app/providers/communityProvider';
 import { parseIntegerId } from '@/app/providers/ids';
-import { brandGreen, textDark } from '@/app/theme/appTheme';
+import { brandGreen, tone } from '@/app/theme/appTheme';
 import { InitialAvatar } from '@/components/InitialAvatar';
 import { Screen } from '@/components/Screen';
 import { useSnackBar, useSnackBarInset } from '@/components/snackBar';
@@ -108,12 +108,12 @@ function PostPage({ post, comments, loading, onLike, onSend }: PostPageProps) {
       title="帖子详情"
       actions={
         <IconButton aria-label="更多" onClick={() => snackBar.show('已举报')}>
-          <MoreHoriz sx={{ color: textDark }} />
+          <MoreHoriz sx={{ color: tone.text }} />
         </IconButton>
       }
       bottom={<CommentBar onSend={onSend} />}
     >
-      <div style={{ background: '#FFFFFF', minHeight: '100%' }}>
+      <div style={{ background: tone.surface, minHeight: '100%' }}>
         <article style={{ padding: 16 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, ...narrowRow }}>
             <InitialAvatar
@@ -131,7 +131,7 @@ function PostPage({ post, comments, loading, onLike, onSend }: PostPageProps) {
               >
                 {post.authorName}
               </Typography>
-              <Typography variant="bodySmall" component="div" sx={{ color: '#9E9E9E' }}>
+              <Typography variant="bodySmall" component="div" sx={{ color: tone.hint }}>
                 {formatDetailTime(post.createdAt)}
               </Typography>
             </Box>
@@ -175,7 +175,7 @@ function ImageTiles({ count }: { count: number }) {
             // (screen width − 48) / 3: the column's 16 + 16 padding and two gaps of 8.
             width: 'calc((100% - 16px) / 3)',
             aspectRatio: '1',
-            background: '#EEEEEE',
+            background: tone.line,
             borderRadius: 8,
             display: 'flex',
             alignItems: 'center',
@@ -200,8 +200,8 @@ function CommentList({ comments, loading }: { comments: readonly Comment[]; load
   if (comments.length === 0) {
     return (
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: 32 }}>
-        <ChatBubbleOutline sx={{ fontSize: 48, color: '#BDBDBD' }} />
-        <Typography variant="bodyMedium" sx={{ color: '#9E9E9E', mt: 1 }}>
+        <ChatBubbleOutline sx={{ fontSize: 48, color: tone.faint }} />
+        <Typography variant="bodyMedium" sx={{ color: tone.hint, mt: 1 }}>
           暂无评论，来抢沙发吧~
         </Typography>
       </div>
@@ -233,7 +233,7 @@ function CommentItem({ comment }: { comment: Comment }) {
           >
             {comment.authorName}
           </Typography>
-          <Typography variant="bodySmall" component="div" sx={{ color: '#BDBDBD', flexShrink: 0 }}>
+          <Typography variant="bodySmall" component="div" sx={{ color: tone.faint, flexShrink: 0 }}>
             {formatDetailTime(comment.createdAt)}
           </Typography>
         </div>
@@ -268,7 +268,7 @@ function CommentBar({ onSend }: { onSend(text: string): void }) {
         gap: 8,
         padding: '8px 12px',
         paddingBottom: 'calc(8px + env(safe-area-inset-bottom))',
-        background: '#FFFFFF',
+        background: tone.surface,
         boxShadow: '0 -1px 4px rgba(0,0,0,0.08)',
         flexShrink: 0,
       }}
@@ -279,7 +279,7 @@ function CommentBar({ onSend }: { onSend(text: string): void }) {
         onChange={(e) => setText((prev) => limitText(prev, e.target.value, maxCommentChars))}
         placeholder="写下你的评论..."
         inputProps={{ 'aria-label': '评论内容' }}
-        sx={{ flex: 1, background: '#F5F5F5', borderRadius: '20px', px: 2, py: 0.75, fontSize: 14 }}
+        sx={{ flex: 1, background: tone.fill, borderRadius: '20px', px: 2, py: 0.75, fontSize: 14 }}
       />
       <IconButton
         aria-label="发送"

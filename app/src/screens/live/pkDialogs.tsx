@@ -5,6 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { member, textOf, type JsonObject } from '@/core/json';
 import type { PKSession } from '@/models/liveRoom';
 import { defaultPkDuration, pkDurations, pkExerciseChoices, pkWinner } from './pkRules';
+import { tone } from '@/app/theme/appTheme';
 
 const ORANGE = '#FF9800';
 const DEEP_ORANGE = '#FF5722';
@@ -44,9 +45,9 @@ function ChoiceChip({
         py: 0.75,
         borderRadius: '16px',
         fontSize: 13,
-        border: `1px solid ${selected ? color : '#E0E0E0'}`,
-        background: selected ? color : '#FAFAFA',
-        color: selected ? '#fff' : '#212121',
+        border: `1px solid ${selected ? color : tone.divider}`,
+        background: selected ? color : tone.fillLight,
+        color: selected ? '#fff' : tone.text,
       }}
     >
       {children}
@@ -125,7 +126,7 @@ function WideButton({
         height: 46,
         background: color,
         '&:hover': { background: color },
-        '&.Mui-disabled': { background: '#BDBDBD', color: '#fff' },
+        '&.Mui-disabled': { background: tone.faint, color: '#fff' },
       }}
     >
       {children}
@@ -165,11 +166,11 @@ export function SinglePkSheet({
               width: 76,
               py: 1,
               borderRadius: 2,
-              border: `2px solid ${selected === i ? ORANGE : '#E0E0E0'}`,
-              background: selected === i ? '#FFF3E0' : '#fff',
+              border: `2px solid ${selected === i ? ORANGE : tone.divider}`,
+              background: selected === i ? tone.orangeTint : tone.surface,
             }}
           >
-            <Person sx={{ color: selected === i ? ORANGE : '#9E9E9E' }} />
+            <Person sx={{ color: selected === i ? ORANGE : tone.hint }} />
             <span
               style={{ fontSize: 12, maxWidth: 68, overflow: 'hidden', textOverflow: 'ellipsis' }}
             >
@@ -196,7 +197,7 @@ export function MultiPkSheet({ close }: { close(result?: PkChoice): void }) {
   return (
     <div style={sheetBox} data-testid="multi-pk-sheet">
       <div style={sheetTitle}>📢 发起多人PK招募</div>
-      <div style={{ fontSize: 13, color: '#757575', textAlign: 'center', marginTop: 6 }}>
+      <div style={{ fontSize: 13, color: tone.secondary, textAlign: 'center', marginTop: 6 }}>
         发起后观众可自愿加入候选，然后你从中选择一人PK
       </div>
       <ExerciseAndDuration choice={choice} setChoice={setChoice} color={DEEP_ORANGE} />
@@ -218,7 +219,7 @@ export function CandidateSheet({
   return (
     <div style={sheetBox} data-testid="candidate-sheet">
       <div style={sheetTitle}>🏆 选择PK对手</div>
-      <div style={{ fontSize: 13, color: '#757575', textAlign: 'center', marginTop: 6 }}>
+      <div style={{ fontSize: 13, color: tone.secondary, textAlign: 'center', marginTop: 6 }}>
         共 {candidates.length} 人报名
       </div>
       {candidates.map((c, i) => (
@@ -228,13 +229,13 @@ export function CandidateSheet({
               width: 40,
               height: 40,
               borderRadius: '50%',
-              background: '#E0E0E0',
+              background: tone.divider,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
             }}
           >
-            <Person sx={{ color: '#757575' }} />
+            <Person sx={{ color: tone.secondary }} />
           </div>
           <span style={{ flex: 1 }}>{textMember(c, 'nickname', '候选人')}</span>
           <Button
@@ -334,7 +335,7 @@ function ResultColumn({
       <div style={{ fontSize: 22 }}>{mark}</div>
       <div style={{ fontSize: 14, marginTop: 4 }}>{name}</div>
       <div style={{ fontSize: 36, fontWeight: 800 }}>{score}</div>
-      <div style={{ fontSize: 12, color: '#BDBDBD' }}>{votes}票</div>
+      <div style={{ fontSize: 12, color: tone.faint }}>{votes}票</div>
     </div>
   );
 }
@@ -368,7 +369,7 @@ export function PkResultDialog({ session, close }: { session: PKSession; close()
           score={session.challengerScore}
           votes={session.challengerVotes}
         />
-        <div style={{ fontWeight: 800, color: '#9E9E9E' }}>VS</div>
+        <div style={{ fontWeight: 800, color: tone.hint }}>VS</div>
         <ResultColumn
           mark="🔵"
           name={session.defenderName}

@@ -3,7 +3,7 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Card from '@mui/material/Card';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { brandDarkGreen, brandDeepGreen } from '@/app/theme/appTheme';
+import { brandDarkGreen, brandDeepGreen, tone } from '@/app/theme/appTheme';
 import { ApiClient } from '@/services/apiClient';
 import { ReportFrame, useReport } from './ReportFrame';
 import {
@@ -44,10 +44,10 @@ function AchievementCard({ achievement: a }: { achievement: Achievement }) {
         {a.icon}
       </div>
       <Box sx={{ flex: 1, minWidth: 0, ...narrowRowText }}>
-        <div style={{ fontSize: 16, fontWeight: 600, color: a.earned ? '#212121' : '#9E9E9E' }}>
+        <div style={{ fontSize: 16, fontWeight: 600, color: a.earned ? tone.text : tone.hint }}>
           {a.name}
         </div>
-        <div style={{ fontSize: 13, marginTop: 2, color: a.earned ? '#616161' : '#BDBDBD' }}>
+        <div style={{ fontSize: 13, marginTop: 2, color: a.earned ? tone.body : tone.faint }}>
           {a.description}
         </div>
         {a.earned && a.earnedAt !== null && (
@@ -59,7 +59,7 @@ function AchievementCard({ achievement: a }: { achievement: Achievement }) {
       {a.earned ? (
         <CheckCircle sx={{ fontSize: 32, color: amber }} aria-label="已获得" />
       ) : (
-        <RadioButtonUnchecked sx={{ fontSize: 32, color: '#E0E0E0' }} aria-label="未获得" />
+        <RadioButtonUnchecked sx={{ fontSize: 32, color: tone.divider }} aria-label="未获得" />
       )}
     </Card>
   );

@@ -14,6 +14,7 @@ import { Screen } from '@/components/Screen';
 import type { Dialogs } from '@/components/dialogs';
 import { useMounted } from '@/components/useMounted';
 import { extractError } from '@/app/providers/errorMessage';
+import { tone } from '@/app/theme/appTheme';
 
 interface LicenceEntry {
   name: string;
@@ -68,7 +69,7 @@ function LicencesPage() {
             <AccordionSummary>
               <div>
                 <div style={{ fontWeight: 500 }}>{l.name}</div>
-                <div style={{ fontSize: 12, color: '#757575' }}>
+                <div style={{ fontSize: 12, color: tone.secondary }}>
                   {l.version} · {l.license}
                 </div>
               </div>

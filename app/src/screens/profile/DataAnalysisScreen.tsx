@@ -5,7 +5,7 @@ import Timer from '@mui/icons-material/Timer';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { brandGreen } from '@/app/theme/appTheme';
+import { brandGreen, tone } from '@/app/theme/appTheme';
 import type { JsonObject } from '@/core/json';
 import { ApiClient } from '@/services/apiClient';
 import { ReportFrame, useReport } from './ReportFrame';
@@ -103,9 +103,9 @@ function SummaryCard({ def, summary }: { def: SummaryDef; summary: JsonObject })
         <span style={{ fontSize: 22, fontWeight: 700, color: def.color }}>
           {def.value(summary)}
         </span>
-        <span style={{ fontSize: 12, color: '#757575' }}> {def.unit}</span>
+        <span style={{ fontSize: 12, color: tone.secondary }}> {def.unit}</span>
       </div>
-      <div style={{ fontSize: 12, color: '#757575', marginTop: 2 }}>{def.label}</div>
+      <div style={{ fontSize: 12, color: tone.secondary, marginTop: 2 }}>{def.label}</div>
     </Card>
   );
 }
@@ -159,7 +159,7 @@ function TrendChart({ days }: { days: readonly TrendDay[] }) {
           }}
         >
           {bar.calories > 0 && (
-            <div style={{ fontSize: 8, lineHeight: '10px', color: '#9E9E9E', marginBottom: 2 }}>
+            <div style={{ fontSize: 8, lineHeight: '10px', color: tone.hint, marginBottom: 2 }}>
               {bar.calories}
             </div>
           )}
@@ -169,17 +169,17 @@ function TrendChart({ days }: { days: readonly TrendDay[] }) {
               width: '100%',
               height: bar.height,
               borderRadius: '3px 3px 0 0',
-              background: bar.calories >= 1 ? brandGreen : '#E0E0E0',
+              background: bar.calories >= 1 ? brandGreen : tone.divider,
             }}
           />
           <div
             style={{
               // Wider than the bar by the column's padding, so neighbours' borders meet.
               width: 'calc(100% + 4px)',
-              borderTop: '1px solid #E0E0E0',
+              borderTop: `1px solid ${tone.divider}`,
               fontSize: 10,
               lineHeight: '13px',
-              color: '#757575',
+              color: tone.secondary,
               textAlign: 'center',
               height: 16,
               boxSizing: 'border-box',
@@ -196,7 +196,7 @@ function TrendChart({ days }: { days: readonly TrendDay[] }) {
 
 function CategoryBreakdown({ entries }: { entries: readonly CategoryEntry[] }) {
   if (entries.length === 0)
-    return <Typography sx={{ color: '#9E9E9E', mt: 2, fontSize: 14 }}>暂无训练分类数据</Typography>;
+    return <Typography sx={{ color: tone.hint, mt: 2, fontSize: 14 }}>暂无训练分类数据</Typography>;
   return categoryRows(entries).map((row, i) => (
     <div
       key={i}
@@ -219,7 +219,7 @@ function CategoryBreakdown({ entries }: { entries: readonly CategoryEntry[] }) {
         {row.name}
       </div>
       <div
-        style={{ flex: 1, height: 16, borderRadius: 8, background: '#EEEEEE', overflow: 'hidden' }}
+        style={{ flex: 1, height: 16, borderRadius: 8, background: tone.line, overflow: 'hidden' }}
       >
         <div
           data-fraction={row.fraction}
@@ -231,7 +231,7 @@ function CategoryBreakdown({ entries }: { entries: readonly CategoryEntry[] }) {
           }}
         />
       </div>
-      <div style={{ minWidth: 36, textAlign: 'right', fontSize: 13, color: '#616161' }}>
+      <div style={{ minWidth: 36, textAlign: 'right', fontSize: 13, color: tone.body }}>
         {row.count}次
       </div>
     </div>

@@ -8,7 +8,7 @@ import { useState, type ReactNode } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
 import { useReadProvider } from '@/app/providers/providerRegistry';
 import { UserProvider } from '@/app/providers/userProvider';
-import { brandGreen } from '@/app/theme/appTheme';
+import { brandGreen, tone } from '@/app/theme/appTheme';
 import { useSubmitValidation } from '@/components/formValidation';
 import { Screen } from '@/components/Screen';
 import { useSnackBar } from '@/components/snackBar';
@@ -26,7 +26,7 @@ import {
   type EditorValues,
 } from './profileEditor';
 
-const paleGreen = '#E8F5E9';
+const paleGreen = tone.greenTint;
 
 function Label({ children }: { children: ReactNode }) {
   return (
@@ -57,9 +57,9 @@ function OptionChoice({
         px: pill ? 2 : 1,
         py: pill ? 1 : 1.5,
         borderRadius: pill ? '20px' : '12px',
-        border: `1.5px solid ${selected ? brandGreen : '#E0E0E0'}`,
-        background: selected ? paleGreen : '#FAFAFA',
-        color: selected ? brandGreen : '#616161',
+        border: `1.5px solid ${selected ? brandGreen : tone.divider}`,
+        background: selected ? paleGreen : tone.fillLight,
+        color: selected ? brandGreen : tone.body,
         fontWeight: selected ? 600 : 400,
         fontSize: 14,
       }}
@@ -168,7 +168,7 @@ export function EditProfileScreen() {
           flexDirection: 'column',
           gap: 20,
           padding: 20,
-          background: '#FFFFFF',
+          background: tone.surface,
           minHeight: '100%',
           boxSizing: 'border-box',
         }}

@@ -14,21 +14,21 @@ import { useEffect, type ReactNode } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
 import { useProvider } from '@/app/providers/providerRegistry';
 import { TrainingProvider } from '@/app/providers/trainingProvider';
-import { brandGreen, brandOrange } from '@/app/theme/appTheme';
+import { brandGreen, brandOrange, tone } from '@/app/theme/appTheme';
 import { narrowRow, narrowRowText, narrowScreen } from '@/components/narrowScreen';
 import { Screen } from '@/components/Screen';
 import { useSnackBar } from '@/components/snackBar';
 import type { WorkoutRecord } from '@/models/training';
 import { groupByDate, recordCardTexts } from './historyRules';
 
-const paleGreen = '#E8F5E9';
-const paleOrange = '#FFF3E0';
+const paleGreen = tone.greenTint;
+const paleOrange = tone.orangeTint;
 
 function Stat({ icon, value, label }: { icon: ReactNode; value: string; label: string }) {
   return (
     // Equal bases: three across on a phone, one a line at large text.
     <div style={{ flex: '1 1 88px', minWidth: 0, display: 'flex', alignItems: 'center', gap: 6 }}>
-      <span style={{ color: '#9E9E9E', display: 'flex' }}>{icon}</span>
+      <span style={{ color: tone.hint, display: 'flex' }}>{icon}</span>
       <div style={{ minWidth: 0 }}>
         <div
           style={{
@@ -41,7 +41,7 @@ function Stat({ icon, value, label }: { icon: ReactNode; value: string; label: s
         >
           {value}
         </div>
-        <div style={{ fontSize: 11, color: '#9E9E9E' }}>{label}</div>
+        <div style={{ fontSize: 11, color: tone.hint }}>{label}</div>
       </div>
     </div>
   );
@@ -54,7 +54,7 @@ function RecordCard({ record, pending }: { record: WorkoutRecord; pending: boole
     <Card
       elevation={0}
       data-testid="record-card"
-      sx={{ backgroundColor: '#F5F5F5 !important', p: 2, mt: 1, [narrowScreen]: { p: 1.5 } }}
+      sx={{ backgroundColor: `${tone.fill} !important`, p: 2, mt: 1, [narrowScreen]: { p: 1.5 } }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, ...narrowRow }}>
         <div
@@ -73,7 +73,7 @@ function RecordCard({ record, pending }: { record: WorkoutRecord; pending: boole
         </div>
         <Box sx={{ flex: 1, minWidth: 0, ...narrowRowText }}>
           <div style={{ fontSize: 16, fontWeight: 600 }}>{record.planName}</div>
-          <div style={{ fontSize: 12, color: '#757575', marginTop: 2 }}>
+          <div style={{ fontSize: 12, color: tone.secondary, marginTop: 2 }}>
             {t.startTime} · {t.duration}
             {t.partial && ' · 部分完成'}
           </div>
@@ -115,7 +115,7 @@ function RecordCard({ record, pending }: { record: WorkoutRecord; pending: boole
           mt: 1.5,
           height: 4,
           borderRadius: 2,
-          backgroundColor: '#E0E0E0',
+          backgroundColor: tone.divider,
           '& .MuiLinearProgress-bar': { backgroundColor: color, borderRadius: 2 },
         }}
       />
@@ -136,9 +136,9 @@ function EmptyHistory({ onStart }: { onStart(): void }) {
         padding: 24,
       }}
     >
-      <History sx={{ fontSize: 80, color: '#E0E0E0' }} />
-      <Typography sx={{ fontSize: 18, color: '#757575', mt: 1 }}>暂无训练记录</Typography>
-      <Typography variant="bodyMedium" sx={{ color: '#9E9E9E' }}>
+      <History sx={{ fontSize: 80, color: tone.divider }} />
+      <Typography sx={{ fontSize: 18, color: tone.secondary, mt: 1 }}>暂无训练记录</Typography>
+      <Typography variant="bodyMedium" sx={{ color: tone.hint }}>
         完成一次训练后这里会显示记录
       </Typography>
       <Button
@@ -166,7 +166,7 @@ export function WorkoutHistoryScreen() {
   const records = training.records;
   const exportButton = (
     <IconButton aria-label="导出" onClick={() => snackBar.show('导出功能开发中')}>
-      <FileDownload sx={{ color: '#212121' }} />
+      <FileDownload sx={{ color: tone.text }} />
     </IconButton>
   );
 
@@ -188,7 +188,7 @@ export function WorkoutHistoryScreen() {
       <div
         style={{
           padding: '8px 16px 24px',
-          background: '#FFFFFF',
+          background: tone.surface,
           minHeight: '100%',
           boxSizing: 'border-box',
         }}
@@ -208,7 +208,7 @@ export function WorkoutHistoryScreen() {
               <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
                 {group.key}
               </Typography>
-              <span style={{ fontSize: 12, color: '#9E9E9E' }}>
+              <span style={{ fontSize: 12, color: tone.hint }}>
                 {group.totalMinutes} 分钟 · {group.totalCalories} 千卡
               </span>
             </div>

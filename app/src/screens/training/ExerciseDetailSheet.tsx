@@ -1,7 +1,7 @@
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type PointerEvent } from 'react';
-import { brandGreen } from '@/app/theme/appTheme';
+import { brandGreen, tone } from '@/app/theme/appTheme';
 import type { Exercise } from '@/models/training';
 
 const minFraction = 0.3;
@@ -50,7 +50,13 @@ export function ExerciseDetailSheet({ exercise, close }: { exercise: Exercise; c
         style={{ padding: '12px 0 8px', touchAction: 'none', cursor: 'grab', flexShrink: 0 }}
       >
         <div
-          style={{ width: 40, height: 4, borderRadius: 2, background: '#E0E0E0', margin: '0 auto' }}
+          style={{
+            width: 40,
+            height: 4,
+            borderRadius: 2,
+            background: tone.divider,
+            margin: '0 auto',
+          }}
         />
       </div>
       <div style={{ overflowY: 'auto', padding: '8px 24px 32px', flex: 1 }}>
@@ -129,7 +135,7 @@ function _buildParam(value: string, label: string) {
       }}
     >
       <div style={{ fontSize: 20, fontWeight: 700, color: brandGreen }}>{value}</div>
-      <div style={{ fontSize: 12, color: '#757575', marginTop: 2 }}>{label}</div>
+      <div style={{ fontSize: 12, color: tone.secondary, marginTop: 2 }}>{label}</div>
     </div>
   );
 }

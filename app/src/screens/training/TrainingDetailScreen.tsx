@@ -16,7 +16,7 @@ import { useNavigator, useRoute } from '@/app/navigator/navigatorContext';
 import type { RouteArgsMap } from '@/app/navigator/routeArgsMap';
 import { useProvider } from '@/app/providers/providerRegistry';
 import { TrainingProvider } from '@/app/providers/trainingProvider';
-import { brandGreen } from '@/app/theme/appTheme';
+import { brandGreen, tone } from '@/app/theme/appTheme';
 import { useDialogs } from '@/components/dialogs';
 import { narrowRow, narrowRowText } from '@/components/narrowScreen';
 import { Screen } from '@/components/Screen';
@@ -150,7 +150,7 @@ export function TrainingDetailScreen({ planId }: RouteArgsMap['/training/detail'
       }
     >
       <div style={{ padding: 16 }}>
-        <Typography variant="bodyLarge" sx={{ color: '#616161', lineHeight: 1.6 }}>
+        <Typography variant="bodyLarge" sx={{ color: tone.body, lineHeight: 1.6 }}>
           {plan.description}
         </Typography>
         <div
@@ -271,7 +271,7 @@ function ExerciseCard({
             </div>
           )}
         </Box>
-        <ChevronRight sx={{ color: '#BDBDBD' }} />
+        <ChevronRight sx={{ color: tone.faint }} />
       </ButtonBase>
     </Paper>
   );

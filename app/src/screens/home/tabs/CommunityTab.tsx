@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useNavigator } from '@/app/navigator/navigatorContext';
 import { useProvider } from '@/app/providers/providerRegistry';
 import { CommunityProvider } from '@/app/providers/communityProvider';
-import { brandGreen, textDark } from '@/app/theme/appTheme';
+import { brandGreen, tone } from '@/app/theme/appTheme';
 import { PullToRefresh } from '@/components/PullToRefresh';
 import { FabTab } from '@/components/FabTab';
 import { TitleBar } from '@/components/Screen';
@@ -53,8 +53,8 @@ export function CommunityTab() {
   } else {
     body = (
       <div style={centred}>
-        <Forum sx={{ fontSize: 80, color: '#BDBDBD' }} />
-        <Typography variant="bodyLarge" sx={{ color: '#9E9E9E', mt: 2 }}>
+        <Forum sx={{ fontSize: 80, color: tone.faint }} />
+        <Typography variant="bodyLarge" sx={{ color: tone.hint, mt: 2 }}>
           还没有帖子，快来发第一条吧！
         </Typography>
       </div>
@@ -85,7 +85,7 @@ export function CommunityTab() {
         leading={null}
         actions={
           <IconButton aria-label="通知" onClick={() => {}}>
-            <NotificationsNone sx={{ color: textDark }} />
+            <NotificationsNone sx={{ color: tone.text }} />
           </IconButton>
         }
       />
@@ -113,9 +113,9 @@ export function CommunityTab() {
               sx={{
                 flexShrink: 0,
                 fontSize: 14,
-                color: selected ? '#FFFFFF' : textDark,
-                backgroundColor: selected ? brandGreen : '#EEEEEE',
-                '&:hover': { backgroundColor: selected ? brandGreen : '#E0E0E0' },
+                color: selected ? '#FFFFFF' : tone.text,
+                backgroundColor: selected ? brandGreen : tone.line,
+                '&:hover': { backgroundColor: selected ? brandGreen : tone.divider },
               }}
             />
           );

@@ -25,6 +25,7 @@ import {
   gradientAtPosition,
   withOpacity,
 } from '@/components/training/trainingDisplay';
+import { tone } from '@/app/theme/appTheme';
 
 const challenges = [
   {
@@ -196,7 +197,7 @@ export function DiscoverTab() {
               </div>
               <div style={{ flex: 1, minWidth: 0 }}>
                 <div style={{ fontWeight: 600, fontSize: 15 }}>{c.title.slice(2).trim()}</div>
-                <div style={{ fontSize: 12, color: '#757575', marginTop: 4 }}>
+                <div style={{ fontSize: 12, color: tone.secondary, marginTop: 4 }}>
                   {c.description} · {c.participants}
                 </div>
               </div>
@@ -257,7 +258,7 @@ function ActionItem({
       >
         <Icon sx={{ color: colour, fontSize: 28 }} />
       </div>
-      <span style={{ fontSize: 12, fontWeight: 500, color: '#212121' }}>{label}</span>
+      <span style={{ fontSize: 12, fontWeight: 500, color: tone.text }}>{label}</span>
     </ButtonBase>
   );
 }

@@ -9,7 +9,7 @@ import Fab from '@mui/material/Fab';
 import { useNavigator } from '@/app/navigator/navigatorContext';
 import { useProvider } from '@/app/providers/providerRegistry';
 import { LiveProvider } from '@/app/providers/liveProvider';
-import { brandGreen, textDark } from '@/app/theme/appTheme';
+import { brandGreen, tone } from '@/app/theme/appTheme';
 import { PullToRefresh } from '@/components/PullToRefresh';
 import { FabTab } from '@/components/FabTab';
 import { TitleBar } from '@/components/Screen';
@@ -178,7 +178,7 @@ export function LiveTab() {
               </div>
             </ButtonBase>
           )}
-          <h2 style={{ fontSize: 18, fontWeight: 600, color: textDark, margin: '20px 0 12px' }}>
+          <h2 style={{ fontSize: 18, fontWeight: 600, color: tone.text, margin: '20px 0 12px' }}>
             正在直播
           </h2>
           <div

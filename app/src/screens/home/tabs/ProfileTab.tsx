@@ -28,7 +28,7 @@ import type { ArgFreeRoute } from '@/app/navigator/routeArgsMap';
 import { useProvider } from '@/app/providers/providerRegistry';
 import { TrainingProvider } from '@/app/providers/trainingProvider';
 import { UserProvider } from '@/app/providers/userProvider';
-import { brandDarkGreen, brandDeepGreen, brandGreen } from '@/app/theme/appTheme';
+import { brandDarkGreen, brandDeepGreen, brandGreen, tone } from '@/app/theme/appTheme';
 import { useDialogs } from '@/components/dialogs';
 import { narrowRow, narrowRowText } from '@/components/narrowScreen';
 import { showAboutDialog } from '@/components/profile/AboutDialog';
@@ -70,7 +70,7 @@ function BodyItem({ icon, value, label }: { icon: ReactNode; value: string; labe
       <div style={{ fontSize: 15, fontWeight: 700, marginTop: 4, whiteSpace: 'nowrap' }}>
         {value}
       </div>
-      <div style={{ fontSize: 12, color: '#757575' }}>{label}</div>
+      <div style={{ fontSize: 12, color: tone.secondary }}>{label}</div>
     </div>
   );
 }
@@ -92,7 +92,7 @@ function MenuCard({ rows }: { rows: MenuRow[] }) {
             <ListItemButton onClick={row.onClick}>
               <ListItemIcon sx={{ color: brandGreen, minWidth: 40 }}>{row.icon}</ListItemIcon>
               <ListItemText primary={row.title} />
-              <ChevronRight sx={{ color: '#BDBDBD' }} />
+              <ChevronRight sx={{ color: tone.faint }} />
             </ListItemButton>
           </Fragment>
         ))}

@@ -14,7 +14,7 @@ import { useState } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
 import { useProvider } from '@/app/providers/providerRegistry';
 import { TrainingProvider } from '@/app/providers/trainingProvider';
-import { brandGreen } from '@/app/theme/appTheme';
+import { brandGreen, tone } from '@/app/theme/appTheme';
 import { PullToRefresh } from '@/components/PullToRefresh';
 import { TitleBar } from '@/components/Screen';
 import type { TrainingPlan } from '@/models/training';
@@ -60,8 +60,8 @@ export function TrainingTab() {
           gap: 16,
         }}
       >
-        <FitnessCenter sx={{ fontSize: 80, color: '#BDBDBD' }} />
-        <Typography variant="bodyLarge" sx={{ color: '#9E9E9E' }}>
+        <FitnessCenter sx={{ fontSize: 80, color: tone.faint }} />
+        <Typography variant="bodyLarge" sx={{ color: tone.hint }}>
           暂无训练计划
         </Typography>
       </div>
@@ -92,7 +92,7 @@ export function TrainingTab() {
         leading={null}
         actions={
           <IconButton aria-label="搜索" onClick={() => undefined}>
-            <Search sx={{ color: '#212121' }} />
+            <Search sx={{ color: tone.text }} />
           </IconButton>
         }
       />
@@ -118,11 +118,11 @@ export function TrainingTab() {
                 px: 0.5,
                 fontSize: 14,
                 backgroundColor: selected ? brandGreen : '#FFFFFF',
-                color: selected ? '#FFFFFF' : '#212121',
+                color: selected ? '#FFFFFF' : tone.text,
                 boxShadow: selected ? 'none' : '0 1px 2px rgba(0,0,0,0.08)',
-                '& .MuiChip-icon': { color: selected ? '#FFFFFF' : '#9E9E9E' },
+                '& .MuiChip-icon': { color: selected ? '#FFFFFF' : tone.hint },
                 '&:hover, &.MuiChip-clickable:hover': {
-                  backgroundColor: selected ? brandGreen : '#FAFAFA',
+                  backgroundColor: selected ? brandGreen : tone.fillLight,
                 },
               }}
             />
@@ -219,7 +219,7 @@ function PlanCard({ plan, index, onOpen }: { plan: TrainingPlan; index: number; 
           style={{
             padding: '6px 16px',
             borderRadius: 16,
-            background: '#FFFFFF',
+            background: tone.surface,
             color: gradient[0],
             fontWeight: 600,
             fontSize: 14,
