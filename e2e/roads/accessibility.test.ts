@@ -36,6 +36,79 @@ interface Findings {
   clipped: string[];
   /** Short page titles not shown whole at 200 % ("训…"). */
   zoomCutTitles: string[];
+  /** Text below WCAG AA contrast against the solid colour behind it. */
+  lowContrast: string[];
+}
+
+const themes = ['light', 'dark'] as const;
+type ThemeName = (typeof themes)[number];
+
+/** Starts the app in `theme` from the first paint, as a stored choice would. */
+async function startInTheme(page: Page, theme: ThemeName): Promise<void> {
+  await page.addInitScript((mode) => localStorage.setItem('orvane.theme_mode', mode), theme);
+}
+
+/**
+ * Text whose colour against the first solid background behind it falls short of 4.5:1 (3:1 for
+ * large text). Text over pictures and gradients is left out: its backdrop is not one colour.
+ */
+function contrastFindings(page: Page) {
+  return page.evaluate(() => {
+    const root = document.querySelector('[data-route][data-current]') ?? document.body;
+    const rgba = (css: string) => {
+      const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+      return { r, g, b, a: css.startsWith('rgba') ? a : 1 };
+    };
+    const luminance = ({ r, g, b }: { r: number; g: number; b: number }) => {
+      const lin = (c: number) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const backdrop = (el: Element) => {
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        if (style.backgroundImage !== 'none' || ['VIDEO', 'IMG', 'CANVAS'].includes(e.tagName))
+          return null;
+        if (e.querySelector(':scope > video, :scope > canvas, :scope > img')) return null;
+        const bg = rgba(style.backgroundColor);
+        if (bg.a >= 0.99) return bg;
+        if (bg.a > 0) return null;
+      }
+      return rgba(getComputedStyle(document.body).backgroundColor);
+    };
+    const low: string[] = [];
+    for (const el of Array.from(root.querySelectorAll('*'))) {
+      const text = Array.from(el.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
+      if (text === '') continue;
+      const style = getComputedStyle(el);
+      const rect = el.getBoundingClientRect();
+      if (style.visibility === 'hidden' || rect.width === 0 || Number(style.opacity) < 0.99)
+        continue;
+      if (el.closest('.Mui-disabled,[aria-disabled="true"],[disabled]')) continue;
+      const fg = rgba(style.color);
+      const bg = backdrop(el);
+      if (!bg || fg.a < 0.99) continue;
+      const [hi, lo] = [luminance(fg), luminance(bg)].sort((a, b) => b - a);
+      const ratio = (hi! + 0.05) / (lo! + 0.05);
+      const size = parseFloat(style.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+      // Brand-coloured badges and buttons look the same in both themes; the neutral surfaces
+      // are what a theme changes.
+      const neutral = bg.r === bg.g && bg.g === bg.b;
+      if (ratio < (large ? 3 : 4.5))
+        low.push(
+          `${neutral ? '' : 'accent: '}` +
+            `${text.slice(0, 20)} ${style.color} on rgb(${bg.r}, ${bg.g}, ${bg.b}) ${ratio.toFixed(2)}`,
+        );
+    }
+    return low;
+  });
 }
 
 /** Visible elements of the shown route sticking out sideways, and pointer-only controls. */
@@ -152,12 +225,13 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-async function audit(page: Page, name: string): Promise<Findings> {
+async function audit(page: Page, theme: ThemeName, name: string): Promise<Findings> {
   await settled(page);
   const snapshot = await currentScreen(page).ariaSnapshot();
   const unnamed = snapshot.split('\n').filter((line) => unnamedLine.test(line));
   const layout = await layoutFindings(page);
-  const file = name.replace(/[^\p{L}\p{N}]+/gu, '-');
+  const lowContrast = await contrastFindings(page);
+  const file = `${theme}-${name.replace(/[^\p{L}\p{N}]+/gu, '-')}`;
   await page.screenshot({ path: screenshotPath(`a11y-360-${file}.png`) });
 
   // 200 % zoom: the same device, half as many CSS pixels across.
@@ -185,6 +259,7 @@ async function audit(page: Page, name: string): Promise<Findings> {
     zoomCutTitles: zoomed.cutTitles,
     squeezed: layout.squeezed,
     clipped: layout.clipped,
+    lowContrast,
   };
 }
 
@@ -197,8 +272,11 @@ async function back(page: Page): Promise<void> {
   await expect(page.locator('[data-route]')).toHaveCount(1);
 }
 
-/** Writes the findings where the screenshots go and checks the rules every screen must keep. */
-function report(findings: Findings[], name: string): void {
+/**
+ * Writes the findings where the screenshots go and checks the rules every screen must keep.
+ * Contrast is held in the dark theme; the light theme keeps its long-standing hint greys.
+ */
+function report(findings: Findings[], name: string, theme: ThemeName): void {
   fs.mkdirSync(screenshotPath(''), { recursive: true });
   fs.writeFileSync(screenshotPath(`${name}.json`), JSON.stringify(findings, null, 2));
   for (const f of findings) {
@@ -213,6 +291,7 @@ function report(findings: Findings[], name: string): void {
       ...f.zoomSqueezed.map((o) => `200 %: one character a line ${o}`),
       ...f.zoomClipped.map((o) => `200 %: label does not fit ${o}`),
       ...f.zoomCutTitles.map((o) => `200 %: title cut ${o}`),
+      ...f.lowContrast.map((o) => `low contrast ${o}`),
     ];
     console.log(`${f.screen}: ${issues.length === 0 ? 'ok' : '\n  ' + issues.join('\n  ')}`);
   }
@@ -222,6 +301,13 @@ function report(findings: Findings[], name: string): void {
       .toBeLessThanOrEqual(0);
     expect.soft(f.unnamed, `${f.screen}: every control has a name`).toEqual([]);
     expect.soft(f.zoomCutTitles, `${f.screen}: the title is legible at 200 %`).toEqual([]);
+    if (theme === 'dark')
+      expect
+        .soft(
+          f.lowContrast.filter((line) => !line.startsWith('accent: ')),
+          `${f.screen}: text on the surfaces is legible in the dark theme`,
+        )
+        .toEqual([]);
   }
 }
 
@@ -244,102 +330,106 @@ async function tabWalk(page: Page, limit = 30): Promise<string[]> {
   return names;
 }
 
-test('signed-out screens at 360 px and at 200 % zoom', async ({ page }) => {
-  const findings: Findings[] = [];
-  await openToLogin(page);
-  findings.push(await audit(page, '登录'));
-  // Every control of the login form is reached by the keyboard, in reading order.
-  const walk = await tabWalk(page);
-  const order = ['邮箱', '密码', '忘记密码？', '登录', '还没有账号？立即注册'];
-  console.log(`login tab order: ${walk.join(' → ')}`);
-  const found = order.map((n) => walk.findIndex((w) => w.replace(/\s/g, '').startsWith(n)));
-  expect(found, `tab order ${JSON.stringify(walk)}`).not.toContain(-1);
-  expect([...found].sort((a, b) => a - b)).toEqual(found);
-  await currentScreen(page).getByRole('button', { name: '忘记密码？' }).click();
-  await expect(currentScreen(page).getByText('通过邮箱验证码重置密码')).toBeVisible();
-  findings.push(await audit(page, '找回密码'));
-  await currentScreen(page).getByRole('button', { name: '返回登录' }).click();
-  await currentScreen(page)
-    .getByRole('button', { name: /立即注册/ })
-    .click();
-  await pushed(page, '注册');
-  findings.push(await audit(page, '注册'));
-  report(findings, 'a11y-signed-out');
-});
+for (const theme of themes) {
+  test(`signed-out screens at 360 px and at 200 % zoom, ${theme} theme`, async ({ page }) => {
+    await startInTheme(page, theme);
+    const findings: Findings[] = [];
+    await openToLogin(page);
+    findings.push(await audit(page, theme, '登录'));
+    // Every control of the login form is reached by the keyboard, in reading order.
+    const walk = await tabWalk(page);
+    const order = ['邮箱', '密码', '忘记密码？', '登录', '还没有账号？立即注册'];
+    console.log(`login tab order: ${walk.join(' → ')}`);
+    const found = order.map((n) => walk.findIndex((w) => w.replace(/\s/g, '').startsWith(n)));
+    expect(found, `tab order ${JSON.stringify(walk)}`).not.toContain(-1);
+    expect([...found].sort((a, b) => a - b)).toEqual(found);
+    await currentScreen(page).getByRole('button', { name: '忘记密码？' }).click();
+    await expect(currentScreen(page).getByText('通过邮箱验证码重置密码')).toBeVisible();
+    findings.push(await audit(page, theme, '找回密码'));
+    await currentScreen(page).getByRole('button', { name: '返回登录' }).click();
+    await currentScreen(page)
+      .getByRole('button', { name: /立即注册/ })
+      .click();
+    await pushed(page, '注册');
+    findings.push(await audit(page, theme, '注册'));
+    report(findings, `a11y-signed-out-${theme}`, theme);
+  });
 
-test('signed-in screens at 360 px and at 200 % zoom', async ({ page }) => {
-  test.setTimeout(180_000);
-  const findings: Findings[] = [];
-  await registerThroughUi(page, { nickname: '无障碍测试' });
-  await waitForSnackBarsGone(page);
+  test(`signed-in screens at 360 px and at 200 % zoom, ${theme} theme`, async ({ page }) => {
+    test.setTimeout(180_000);
+    await startInTheme(page, theme);
+    const findings: Findings[] = [];
+    await registerThroughUi(page, { nickname: '无障碍测试' });
+    await waitForSnackBarsGone(page);
 
-  for (const label of ['发现', '训练', '直播', '社区', '我的']) {
-    await openTab(page, label);
-    findings.push(await audit(page, `${label}页`));
-  }
+    for (const label of ['发现', '训练', '直播', '社区', '我的']) {
+      await openTab(page, label);
+      findings.push(await audit(page, theme, `${label}页`));
+    }
 
-  const training = await openTab(page, '训练');
-  await training.getByRole('button', { name: firstPlan }).click();
-  await pushed(page, firstPlan);
-  await expect(currentScreen(page).getByRole('button', { name: '开始训练' })).toBeEnabled();
-  findings.push(await audit(page, '训练详情'));
-  await currentScreen(page).getByRole('button', { name: 'AI 指导' }).click();
-  await expect(page.locator('[data-route]')).toHaveCount(3);
-  // No camera here: the screen says so and stops showing that it is still starting one.
-  await expect(currentScreen(page).getByTestId('feedback')).toHaveText('未找到可用的摄像头');
-  await expect(currentScreen(page).getByRole('progressbar')).toHaveCount(0);
-  findings.push(await audit(page, 'AI动作识别'));
-  await page.goBack();
-  await expect(page.locator('[data-route]')).toHaveCount(2);
-  await currentScreen(page).getByRole('button', { name: '开始训练' }).click();
-  await expect(currentScreen(page).getByRole('button', { name: '退出训练' })).toBeVisible();
-  findings.push(await audit(page, '跟练'));
-  await currentScreen(page)
-    .getByRole('button', { name: /^完成第 1 组/ })
-    .click();
-  await expect(currentScreen(page).getByTestId('rest-view')).toBeVisible();
-  findings.push(await audit(page, '跟练-休息'));
-  await currentScreen(page).getByRole('button', { name: '退出训练' }).click();
-  const exit = page.getByRole('dialog');
-  findings.push(await audit(page, '退出训练对话框'));
-  await exit.getByRole('button', { name: '保存并退出' }).click();
-  await pushed(page, firstPlan);
-  await back(page);
-
-  const profile = await openTab(page, '我的');
-  for (const [row, title] of [
-    ['编辑资料', '编辑资料'],
-    ['训练记录', '训练记录'],
-    ['我的成就', '我的成就'],
-    ['数据分析', '数据分析'],
-    ['设置', '设置'],
-  ] as const) {
-    await profile.getByRole('button', { name: row }).click();
-    await pushed(page, title);
-    findings.push(await audit(page, title));
+    const training = await openTab(page, '训练');
+    await training.getByRole('button', { name: firstPlan }).click();
+    await pushed(page, firstPlan);
+    await expect(currentScreen(page).getByRole('button', { name: '开始训练' })).toBeEnabled();
+    findings.push(await audit(page, theme, '训练详情'));
+    await currentScreen(page).getByRole('button', { name: 'AI 指导' }).click();
+    await expect(page.locator('[data-route]')).toHaveCount(3);
+    // No camera here: the screen says so and stops showing that it is still starting one.
+    await expect(currentScreen(page).getByTestId('feedback')).toHaveText('未找到可用的摄像头');
+    await expect(currentScreen(page).getByRole('progressbar')).toHaveCount(0);
+    findings.push(await audit(page, theme, 'AI动作识别'));
     await page.goBack();
+    await expect(page.locator('[data-route]')).toHaveCount(2);
+    await currentScreen(page).getByRole('button', { name: '开始训练' }).click();
+    await expect(currentScreen(page).getByRole('button', { name: '退出训练' })).toBeVisible();
+    findings.push(await audit(page, theme, '跟练'));
+    await currentScreen(page)
+      .getByRole('button', { name: /^完成第 1 组/ })
+      .click();
+    await expect(currentScreen(page).getByTestId('rest-view')).toBeVisible();
+    findings.push(await audit(page, theme, '跟练-休息'));
+    await currentScreen(page).getByRole('button', { name: '退出训练' }).click();
+    const exit = page.getByRole('dialog');
+    findings.push(await audit(page, theme, '退出训练对话框'));
+    await exit.getByRole('button', { name: '保存并退出' }).click();
+    await pushed(page, firstPlan);
+    await back(page);
+
+    const profile = await openTab(page, '我的');
+    for (const [row, title] of [
+      ['编辑资料', '编辑资料'],
+      ['训练记录', '训练记录'],
+      ['我的成就', '我的成就'],
+      ['数据分析', '数据分析'],
+      ['设置', '设置'],
+    ] as const) {
+      await profile.getByRole('button', { name: row }).click();
+      await pushed(page, title);
+      findings.push(await audit(page, theme, title));
+      await page.goBack();
+      await expect(page.locator('[data-route]')).toHaveCount(1);
+    }
+
+    const live = await openTab(page, '直播');
+    await live.getByRole('button', { name: '开始直播' }).click();
+    await expect(currentScreen(page).getByLabel('直播标题')).toBeVisible();
+    findings.push(await audit(page, theme, '开始直播'));
+    await currentScreen(page).getByRole('button', { name: '关闭' }).click();
     await expect(page.locator('[data-route]')).toHaveCount(1);
-  }
 
-  const live = await openTab(page, '直播');
-  await live.getByRole('button', { name: '开始直播' }).click();
-  await expect(currentScreen(page).getByLabel('直播标题')).toBeVisible();
-  findings.push(await audit(page, '开始直播'));
-  await currentScreen(page).getByRole('button', { name: '关闭' }).click();
-  await expect(page.locator('[data-route]')).toHaveCount(1);
+    const community = await openTab(page, '社区');
+    await community.getByRole('button', { name: '发帖' }).click();
+    await pushed(page, '发布动态');
+    findings.push(await audit(page, theme, '发布动态'));
+    const text = `无障碍检查 ${Date.now().toString(36)}`;
+    await currentScreen(page).getByLabel('帖子内容').fill(text);
+    await currentScreen(page).getByRole('button', { name: '发布', exact: true }).click();
+    const post = community.locator('[data-post-id]').filter({ hasText: text });
+    await post.getByText(text).click();
+    await pushed(page, '帖子详情');
+    findings.push(await audit(page, theme, '帖子详情'));
+    await back(page);
 
-  const community = await openTab(page, '社区');
-  await community.getByRole('button', { name: '发帖' }).click();
-  await pushed(page, '发布动态');
-  findings.push(await audit(page, '发布动态'));
-  const text = `无障碍检查 ${Date.now().toString(36)}`;
-  await currentScreen(page).getByLabel('帖子内容').fill(text);
-  await currentScreen(page).getByRole('button', { name: '发布', exact: true }).click();
-  const post = community.locator('[data-post-id]').filter({ hasText: text });
-  await post.getByText(text).click();
-  await pushed(page, '帖子详情');
-  findings.push(await audit(page, '帖子详情'));
-  await back(page);
-
-  report(findings, 'a11y-signed-in');
-});
+    report(findings, `a11y-signed-in-${theme}`, theme);
+  });
+}

@@ -53,6 +53,7 @@ const lightTones = {
   screen: screenBackground,
   greenTint: '#E8F5E9',
   orangeTint: '#FFF3E0',
+  danger: errorRed,
 };
 type ToneName = keyof typeof lightTones;
 
@@ -71,6 +72,7 @@ const darkTones: Record<ToneName, string> = {
   screen: '#121212',
   greenTint: '#1E3320',
   orangeTint: '#3B2A17',
+  danger: '#EF5350',
 };
 
 function toneVariables(tones: Record<ToneName, string>): Record<string, string> {
@@ -109,30 +111,21 @@ function style(size: number, weight: number, color: string): CSSProperties {
   return { fontSize: size, fontWeight: weight, color, lineHeight: 1.35 };
 }
 
-const lightTextStyles: Record<TextStyleName, CSSProperties> = {
-  headlineLarge: style(28, 700, textDark),
-  headlineMedium: style(24, 700, textDark),
-  headlineSmall: style(20, 600, textDark),
-  titleLarge: style(18, 600, textDark),
-  titleMedium: style(16, 500, textDark),
-  titleSmall: style(14, 500, textDark),
-  bodyLarge: style(16, 400, textDark),
-  bodyMedium: style(14, 400, textGrey),
-  bodySmall: style(12, 400, textGrey),
-};
+function textStyles(text: string, secondary: string): Record<TextStyleName, CSSProperties> {
+  return {
+    headlineLarge: style(28, 700, text),
+    headlineMedium: style(24, 700, text),
+    headlineSmall: style(20, 600, text),
+    titleLarge: style(18, 600, text),
+    titleMedium: style(16, 500, text),
+    titleSmall: style(14, 500, text),
+    bodyLarge: style(16, 400, text),
+    bodyMedium: style(14, 400, secondary),
+    bodySmall: style(12, 400, secondary),
+  };
+}
 
-// The dark theme keeps Material 3's own type scale, in the palette's text colour.
-const darkTextStyles: Record<TextStyleName, CSSProperties> = {
-  headlineLarge: { fontSize: 32, fontWeight: 400, lineHeight: 40 / 32 },
-  headlineMedium: { fontSize: 28, fontWeight: 400, lineHeight: 36 / 28 },
-  headlineSmall: { fontSize: 24, fontWeight: 400, lineHeight: 32 / 24 },
-  titleLarge: { fontSize: 22, fontWeight: 400, lineHeight: 28 / 22 },
-  titleMedium: { fontSize: 16, fontWeight: 500, lineHeight: 24 / 16 },
-  titleSmall: { fontSize: 14, fontWeight: 500, lineHeight: 20 / 14 },
-  bodyLarge: { fontSize: 16, fontWeight: 400, lineHeight: 24 / 16 },
-  bodyMedium: { fontSize: 14, fontWeight: 400, lineHeight: 20 / 14 },
-  bodySmall: { fontSize: 12, fontWeight: 400, lineHeight: 16 / 12 },
-};
+const lightTextStyles = textStyles(textDark, textGrey);
 
 /** Material 3 shape, fonts and element mapping shared by both brightnesses. */
 function baseOptions(textStyles: Record<TextStyleName, CSSProperties>): ThemeOptions {
@@ -241,7 +234,8 @@ function buildLight(): Theme {
 }
 
 function buildDark(): Theme {
-  const base = baseOptions(darkTextStyles);
+  // The same sizes as the light theme, so every screen lays out alike in both.
+  const base = baseOptions(textStyles(darkTones.text, darkTones.secondary));
   return createTheme({
     ...base,
     palette: {

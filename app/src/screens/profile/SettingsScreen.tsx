@@ -24,7 +24,7 @@ import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
 import { useReadProvider } from '@/app/providers/providerRegistry';
 import { UserProvider } from '@/app/providers/userProvider';
-import { brandGreen, errorRed, tone } from '@/app/theme/appTheme';
+import { brandGreen, tone } from '@/app/theme/appTheme';
 import { useDialogs } from '@/components/dialogs';
 import { narrowRow, narrowRowText } from '@/components/narrowScreen';
 import { Screen } from '@/components/Screen';
@@ -264,11 +264,11 @@ export function SettingsScreen() {
             fullWidth
             onClick={() => void logout()}
             sx={{
-              color: errorRed,
-              borderColor: errorRed,
+              color: tone.danger,
+              borderColor: tone.danger,
               py: 1.5,
               fontSize: 16,
-              '&:hover': { borderColor: errorRed },
+              '&:hover': { borderColor: tone.danger },
             }}
           >
             退出登录

@@ -117,7 +117,7 @@ export function TrainingTab() {
                 borderRadius: '18px',
                 px: 0.5,
                 fontSize: 14,
-                backgroundColor: selected ? brandGreen : '#FFFFFF',
+                backgroundColor: selected ? brandGreen : tone.surface,
                 color: selected ? '#FFFFFF' : tone.text,
                 boxShadow: selected ? 'none' : '0 1px 2px rgba(0,0,0,0.08)',
                 '& .MuiChip-icon': { color: selected ? '#FFFFFF' : tone.hint },
