@@ -2,6 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useMemo } from 'react';
 import { SnackBarHost } from '@/components/snackBar';
+import { StoreInUseGate } from '@/components/StoreInUseGate';
 import { Navigator } from './navigator/Navigator';
 import { AppRoutes } from './routes';
 import { AppTheme, screenBackground } from './theme/appTheme';
@@ -10,7 +11,7 @@ export const appTitle = 'Orvane';
 
 /**
  * The application root, below the registered state objects: always the light theme, one
- * snack-bar host, and the navigator opening "/".
+ * snack-bar host, and the navigator opening "/" while this tab holds the store.
  */
 export function OrvaneApp() {
   const theme = useMemo(() => AppTheme.lightTheme, []);
@@ -28,7 +29,9 @@ export function OrvaneApp() {
             ['--orvane-screen-background' as string]: screenBackground,
           }}
         >
-          <Navigator initialRoute="/" generateRoute={AppRoutes.generateRoute} />
+          <StoreInUseGate>
+            <Navigator initialRoute="/" generateRoute={AppRoutes.generateRoute} />
+          </StoreInUseGate>
         </div>
       </SnackBarHost>
     </ThemeProvider>
