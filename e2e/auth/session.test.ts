@@ -52,15 +52,12 @@ async function resetPasswordElsewhere(account: Account, newPassword: string): Pr
   expect(reset.ok).toBe(true);
 }
 
-async function logOut(page: Page): Promise<string> {
+async function logOut(page: Page): Promise<void> {
   await openTab(page, '我的');
   await page.locator('[data-tab="我的"]').getByRole('button', { name: '设置' }).click();
-  const settings = currentScreen(page);
-  await settings.getByRole('button', { name: '退出登录' }).click();
-  const sent = page.waitForRequest((r) => r.url().endsWith('/api/auth/logout'));
+  await currentScreen(page).getByRole('button', { name: '退出登录' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '退出' }).click();
   await expect(currentScreen(page).getByRole('heading', { name: '登录' })).toBeVisible();
-  return (await sent).headers()['authorization']!.replace(/^Bearer /, '');
 }
 
 test('a token the server no longer accepts ends the session: login screen, told why', async ({
@@ -85,8 +82,14 @@ test('a token the server no longer accepts ends the session: login screen, told 
 });
 
 test('logout ends the session on the server too', async ({ page }) => {
+  // The token the page holds, as the profile fetch after the sign-up carries it.
+  const carried = page.waitForRequest(
+    (r) => r.url().endsWith('/api/user/profile') && r.headers()['authorization'] !== undefined,
+  );
   await registerThroughUi(page);
-  const token = await logOut(page);
+  const token = (await carried).headers()['authorization']!.replace(/^Bearer /, '');
+  expect(await profileStatus(token)).toBe(200);
+  await logOut(page);
   await expect.poll(() => profileStatus(token)).toBe(401);
 });
 
