@@ -144,7 +144,7 @@ test.describe('the service’s limits and answers', () => {
     await editor.getByLabel('体重 (kg)').fill('75');
     await context.setOffline(true);
     await save();
-    await expect(page.getByRole('alert')).toHaveText('保存失败: 无法连接服务器，请检查网络设置');
+    await expect(page.getByRole('alert')).toHaveText('保存失败: 网络连接失败，请检查网络');
     // Still editing, and the device shows what the service holds.
     await expect(editor.getByLabel('昵称')).toHaveValue('💪'.repeat(30));
     await expect(profileTab(page).getByTestId('profile-nickname')).toHaveText('原来的名字');

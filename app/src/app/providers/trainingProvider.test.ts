@@ -158,7 +158,7 @@ describe('TrainingProvider waiting workouts against the real backend', () => {
   it('sends a workout saved while the service was down exactly once: next start, lost answer, twice', async () => {
     const account = await registerUser(server);
     const home = storeHome();
-    await openStore(home);
+    await signedInStore(home);
     connectApi(await stoppedServerUrl());
     const offline = new TrainingProvider();
     await offline.initialLoads;
@@ -174,7 +174,7 @@ describe('TrainingProvider waiting workouts against the real backend', () => {
     };
     const restart = async () => {
       await StorageService.instance.close();
-      const storage = await openStore(home);
+      const storage = await signedInStore(home);
       const api = connectApi(server.url);
       api.token = account.token;
       return { storage, api, training: new TrainingProvider() };

@@ -336,7 +336,7 @@ describe('UserProvider failure rules', () => {
       weight: 70,
     });
     log.stop();
-    expect(result).toEqual({ ok: false, message: '无法连接服务器，请检查网络设置' });
+    expect(result).toEqual({ ok: false, message: '网络连接失败，请检查网络' });
     expect([seen.count, user.profile.nickname, storage.getUserProfile()?.nickname]).toEqual([
       0,
       '健身达人',
