@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { currentScreen, registerThroughUi } from '../support/account.js';
-import { expect, test } from '../support/fixtures.js';
+import { expect, failedRequestLine, test } from '../support/fixtures.js';
 import {
   apiCall,
   apiLogin,
@@ -113,4 +113,54 @@ test('耐力训练 is saved as endurance and shown as 保持健康', async ({ pa
     'true',
   );
   await storedProfile(baseURL!, account.email, account.password, 'endurance');
+});
+
+test.describe('the service’s limits and answers', () => {
+  // Offline, the save's request fails and the browser reports it.
+  test.use({ allowedConsoleErrors: [failedRequestLine] });
+
+  test('limits are checked before sending; a failed save says so and keeps the service’s values', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const account = await registerThroughUi(page, { nickname: '原来的名字' });
+    await openProfileTab(page);
+    await openFromProfile(page, '编辑资料');
+    const editor = currentScreen(page);
+    const save = () => editor.getByRole('button', { name: '保存' }).click();
+
+    await editor.getByLabel('昵称').fill('练'.repeat(31));
+    await editor.getByLabel('身高 (cm)').fill('301');
+    await editor.getByLabel('体重 (kg)').fill('9');
+    await save();
+    await expect(editor.getByText('昵称不能超过30个字符')).toBeVisible();
+    await expect(editor.getByText('请输入有效身高 (30-300)')).toBeVisible();
+    await expect(editor.getByText('请输入有效体重 (10-500)')).toBeVisible();
+
+    // Thirty emoji are sixty UTF-16 units, but thirty characters to the service.
+    await editor.getByLabel('昵称').fill('💪'.repeat(30));
+    await editor.getByLabel('身高 (cm)').fill('180');
+    await editor.getByLabel('体重 (kg)').fill('75');
+    await context.setOffline(true);
+    await save();
+    await expect(page.getByRole('alert')).toHaveText('保存失败: 网络连接失败，请检查网络');
+    // Still editing, and the device shows what the service holds.
+    await expect(editor.getByLabel('昵称')).toHaveValue('💪'.repeat(30));
+    await expect(profileTab(page).getByTestId('profile-nickname')).toHaveText('原来的名字');
+    // The tab lies under the editor: present, not visible.
+    await expect(profileTab(page).getByText('170 cm')).toHaveCount(1);
+
+    await context.setOffline(false);
+    await save();
+    await expect(page.getByRole('alert')).toHaveText('资料已更新');
+    await expect(profileTab(page).getByTestId('profile-nickname')).toHaveText('💪'.repeat(30));
+    await expect(profileTab(page).getByText('180 cm')).toBeVisible();
+    const token = await apiLogin(baseURL!, account.email, account.password);
+    expect(await apiCall(baseURL!, token, 'GET', '/user/profile')).toMatchObject({
+      nickname: '💪'.repeat(30),
+      height: 180,
+      weight: 75,
+    });
+  });
 });

@@ -6,7 +6,6 @@ import { screenshotPath } from '../support/screens.js';
 import {
   backHome,
   boxFiles,
-  boxText,
   closeApp,
   closeCompletion,
   damageBox,
@@ -114,13 +113,10 @@ test('a damaged box at start-up: a torn tail is cut off, an unreadable frame res
     ['community.box', 0],
     ['settings.box', 0],
     ['training.box', 0],
-    ['user.box', expect.any(Number)],
+    // Signed out, nobody owns a profile, so not even a default one is stored.
+    ['user.box', 0],
     ['workouts.box', 0],
   ]);
-  // The account state keeps a default profile in place of the lost one.
-  const profile = await boxText(page, 'user');
-  expect(profile).not.toContain('损坏测试');
-  expect(profile).toContain('健身达人');
   await openToLogin(page);
   await expect(currentScreen(page).getByLabel('邮箱')).toHaveValue('');
 });

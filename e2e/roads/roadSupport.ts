@@ -129,15 +129,6 @@ export async function boxFiles(page: Page): Promise<BoxFile[]> {
   });
 }
 
-/** A box file's bytes read as UTF-8, for looking for the texts in its frames. */
-export async function boxText(page: Page, box: string): Promise<string> {
-  return page.evaluate(async (name) => {
-    const root = await navigator.storage.getDirectory();
-    const home = await root.getDirectoryHandle('documents');
-    return (await (await home.getFileHandle(`${name}.box`)).getFile()).text();
-  }, box);
-}
-
 /**
  * Changes a box file in place through the origin-private file system. `how` is "tail": a torn
  * write (half a frame appended), or "type": the first frame's value type becomes unknown with

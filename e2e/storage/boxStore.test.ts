@@ -5,6 +5,7 @@ import { buildHarness, harnessFile, HARNESS_BASE } from './buildHarness.js';
 
 interface Harness {
   start(): Promise<{ ready: boolean; log: string[] }>;
+  useAccount(account: string): Promise<void>;
   saveSetting(value: string | null): Promise<void>;
   getSetting(): string | null;
   saveWorkoutRecord(id: string): Promise<void>;
@@ -54,6 +55,7 @@ test('a saved token and workout records are still there after a reload', async (
   await serveHarness(context);
   await openHarness(page);
   expect(await call(page, 'start')).toEqual({ ready: true, log: [] });
+  await call(page, 'useAccount', '1');
   await call(page, 'saveSetting', 'token-1');
   await Promise.all([call(page, 'saveWorkoutRecord', 'a'), call(page, 'saveWorkoutRecord', 'b')]);
 
@@ -71,6 +73,7 @@ test('a second tab stays not ready and leaves the first tab its data', async ({
   await serveHarness(context);
   await openHarness(page);
   expect((await call(page, 'start')).ready).toBe(true);
+  await call(page, 'useAccount', '1');
   await call(page, 'saveSetting', 'first-tab');
 
   const second = await context.newPage();

@@ -2,6 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useMemo, useSyncExternalStore } from 'react';
 import { SnackBarHost } from '@/components/snackBar';
+import { StoreInUseGate } from '@/components/StoreInUseGate';
 import { devicePrefersDark, onDeviceColorSchemeChange } from '@/platform/colorScheme';
 import { ThemePreference } from '@/services/themePreference';
 import { Navigator } from './navigator/Navigator';
@@ -23,7 +24,7 @@ function useDarkTheme(): boolean {
 
 /**
  * The application root, below the registered state objects: the chosen theme, one snack-bar
- * host, and the navigator opening "/".
+ * host, and the navigator opening "/" while this tab holds the store.
  */
 export function OrvaneApp() {
   const dark = useDarkTheme();
@@ -42,7 +43,9 @@ export function OrvaneApp() {
             ['--orvane-screen-background' as string]: theme.palette.background.default,
           }}
         >
-          <Navigator initialRoute="/" generateRoute={AppRoutes.generateRoute} />
+          <StoreInUseGate>
+            <Navigator initialRoute="/" generateRoute={AppRoutes.generateRoute} />
+          </StoreInUseGate>
         </div>
       </SnackBarHost>
     </ThemeProvider>

@@ -11,3 +11,8 @@ export function onAppLifecycle(listener: (state: AppLifecycleState) => void): ()
   document.addEventListener('visibilitychange', onChange);
   return () => document.removeEventListener('visibilitychange', onChange);
 }
+
+/** Starts the application again from its first screen. */
+export function reloadApp(): void {
+  window.location.reload();
+}

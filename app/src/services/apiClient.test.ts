@@ -1,6 +1,6 @@
 import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   ApiClient,
   HttpError,
@@ -140,6 +140,35 @@ describe('token and headers', () => {
     server.answerData({});
     await api.getProfile();
     expect(lastRequest().headers).not.toHaveProperty('authorization');
+  });
+
+  it('reports a refused held token once, but not a 401 answering a token since replaced', async () => {
+    freshClient().token = 'old';
+    let rejected = 0;
+    api.onSessionRejected(() => rejected++);
+    let answer: () => void = () => undefined;
+    server.script((_req, res) => {
+      answer = () => sendJson(res, 401, { code: 401, message: '请先登录', data: null });
+    });
+    const stale = failureOf(api.getProfile());
+    await vi.waitFor(() => expect(lastRequest().headers.authorization).toBe('Bearer old'));
+    api.token = 'new'; // signed in again while the old request was under way
+    answer();
+    await stale;
+    expect([api.token, rejected]).toEqual(['new', 0]);
+
+    server.script((_req, res) =>
+      sendJson(res, 401, { code: 401, message: '请先登录', data: null }),
+    );
+    await failureOf(api.getProfile());
+    expect([api.token, rejected]).toEqual([null, 1]);
+  });
+
+  it('logout goes with the token it ends, whatever the client holds by then', async () => {
+    freshClient().token = null;
+    server.answerData(null);
+    await api.logout('ending');
+    expect(lastRequest().headers.authorization).toBe('Bearer ending');
   });
 
   it('takes the token from login and register answers, and none when "token" is missing', async () => {

@@ -34,6 +34,8 @@ interface RequestOptions {
   query?: Query;
   body?: JsonBody;
   sendsCode?: boolean;
+  /** Sent instead of the held token (logout goes with the token it ends). */
+  token?: string;
 }
 
 /** An identifier for a path or body: a decimal integer, never "NaN" or "1.5". */
@@ -62,6 +64,8 @@ export class ApiClient {
   /** The bearer token, in memory only; storing it is the account state's job. */
   token: string | null = null;
 
+  private readonly _sessionRejectedListeners = new Set<() => void>();
+
   readonly timeouts: Readonly<ApiTimeouts>;
   private readonly _baseUrlOption: string | undefined;
   private _baseUrl = '';
@@ -89,18 +93,35 @@ export class ApiClient {
         : withTrailingSlash(this._baseUrlOption);
     const http = createTransport(this.timeouts);
     http.interceptors.request.use((config) => {
-      if (this.token) config.headers.set('Authorization', `Bearer ${this.token}`);
+      config.sentToken ??= this.token ?? undefined;
+      if (config.sentToken) config.headers.set('Authorization', `Bearer ${config.sentToken}`);
       return config;
     });
     http.interceptors.response.use(
       (response) => response,
       (error: unknown) => {
-        const request = (error as { config?: AxiosRequestConfig }).config?.requestName ?? '';
-        const failure = fromTransportError(error, request);
-        return Promise.reject(mapFailure(failure, () => (this.token = null)));
+        const config = (error as { config?: AxiosRequestConfig }).config;
+        const failure = fromTransportError(error, config?.requestName ?? '');
+        return Promise.reject(mapFailure(failure, () => this._rejected(config?.sentToken)));
       },
     );
     this._http = http;
+  }
+
+  /**
+   * Calls `listener` when the server refuses the held token (a 401 to a request sent with it);
+   * the token is already cleared then. Returns the unsubscribe function.
+   */
+  onSessionRejected(listener: () => void): () => void {
+    this._sessionRejectedListeners.add(listener);
+    return () => this._sessionRejectedListeners.delete(listener);
+  }
+
+  /** A 401 ends the session only when it answers the token still held, not an older one. */
+  private _rejected(sentToken: string | undefined): void {
+    if (sentToken === undefined || sentToken !== this.token) return;
+    this.token = null;
+    for (const listener of [...this._sessionRejectedListeners]) listener();
   }
 
   /** Sends one request; resolves with the decoded answer body. */
@@ -118,6 +139,7 @@ export class ApiClient {
       data: options.body,
       timeout: requestTimeoutMs(this.timeouts, options.sendsCode ?? false),
       requestName: `${method} ${path}`,
+      sentToken: options.token,
     });
     return response.data;
   }
@@ -166,6 +188,11 @@ export class ApiClient {
     // No nickname: the member is left out, not sent as null.
     const body = { email, password, verificationCode, nickname: nickname ?? undefined };
     return this._signIn('/auth/register', body);
+  }
+
+  /** Ends `token`'s session on the server. */
+  async logout(token: string): Promise<void> {
+    return this._nothing('POST', '/auth/logout', { token });
   }
 
   async sendVerificationCode(email: string): Promise<void> {

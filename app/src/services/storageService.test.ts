@@ -27,6 +27,14 @@ async function started(fs: BoxFileSystem | (() => BoxFileSystem)): Promise<Stora
   return service;
 }
 
+/** A started store with `account` signed in, as after a sign-in. */
+async function signedIn(fs: BoxFileSystem, account = '7'): Promise<StorageService> {
+  const service = await started(fs);
+  await service.useAccount(account);
+  await service.saveSetting(`token-of-${account}`);
+  return service;
+}
+
 const profileJson = decodeJsonObject(
   '{"id":"7","nickname":"小明","username":"xm","avatar":"","age":30,"height":170.0,"weight":65.5,' +
     '"gender":"male","fitnessLevel":"beginner","fitnessGoal":"stay_fit","totalWorkouts":3,' +
@@ -133,7 +141,7 @@ describe('StorageService token setting and start-up', () => {
 
   it('never deletes boxes that another tab or process holds open', async () => {
     const fs = new MemoryFileSystem();
-    const owner = await started(fs);
+    const owner = await signedIn(fs);
     await owner.saveSetting('owner-token');
     await owner.saveWorkoutRecord(record('r1'));
 
@@ -184,7 +192,7 @@ describe('StorageService token setting and start-up', () => {
 describe('StorageService record caches', () => {
   it('stores each record as compact JSON text and reads an equal record back', async () => {
     const fs = new MemoryFileSystem();
-    const service = await started(fs);
+    const service = await signedIn(fs);
     const profile = UserProfile.fromJson(profileJson);
     await service.saveUserProfile(profile);
     await service.saveTrainingPlans([plan('2'), plan('1')]);
@@ -198,8 +206,8 @@ describe('StorageService record caches', () => {
     ]);
     await again.close();
     const user = await new BoxStore(fs).openBox('user');
-    expect(user.get('profile')).toBe(encodeJson(profileJson));
-    expect(user.get('profile')).toContain('"height":170.0,"weight":65.5');
+    expect(user.get('account:7/profile')).toBe(encodeJson(profileJson));
+    expect(user.get('account:7/profile')).toContain('"height":170.0,"weight":65.5');
   });
 
   it('replaces the plans, also with an empty list', async () => {
@@ -211,7 +219,7 @@ describe('StorageService record caches', () => {
 
   it('keeps two records saved in quick succession, in the order of saving', async () => {
     const fs = new MemoryFileSystem();
-    const service = await started(fs);
+    const service = await signedIn(fs);
     await Promise.all([
       service.saveWorkoutRecord(record('a')),
       service.saveWorkoutRecord(record('b')),
@@ -231,10 +239,72 @@ describe('StorageService record caches', () => {
   ])('throws on a stored profile that is %s', async (_case, text) => {
     const fs = new MemoryFileSystem();
     const tool = new BoxStore(fs);
-    await (await tool.openBox('user')).put('profile', text);
+    await (await tool.openBox('user')).put('account:7/profile', text);
+    await (
+      await tool.openBox('settings')
+    ).putAll([
+      ['auth_token', 't'],
+      ['account', '7'],
+    ]);
     await tool.close();
     const service = await started(fs);
     expect(() => service.getUserProfile()).toThrow();
+  });
+});
+
+describe('StorageService accounts', () => {
+  const ids = (service: StorageService) => service.getWorkoutRecords().map((r) => r.id);
+
+  it('shows each account only its own records, across sign-outs and restarts', async () => {
+    const fs = new MemoryFileSystem();
+    const a = await signedIn(fs, '1');
+    await a.saveWorkoutRecord(record('a1'));
+    await a.saveUserProfile(UserProfile.fromJson(profileJson));
+    await a.signOut();
+    expect([ids(a), a.getUserProfile(), a.getSetting(), a.account]).toEqual([[], null, null, null]);
+    // Signed out, nothing is saved for anyone.
+    await a.saveWorkoutRecord(record('nobody'));
+    await a.useAccount('2');
+    await a.saveSetting('token-of-2');
+    expect([ids(a), a.getUserProfile()]).toEqual([[], null]);
+    await a.saveWorkoutRecord(record('b1'));
+    await a.close();
+
+    const restarted = await started(fs);
+    expect([restarted.account, ids(restarted)]).toEqual(['2', ['b1']]);
+    await restarted.signOut();
+    await restarted.useAccount('1');
+    expect(ids(restarted)).toEqual(['a1']);
+    expect(restarted.getUserProfile()?.nickname).toBe('小明');
+  });
+
+  /** Boxes as the app wrote them before records had owners. */
+  async function olderStore(token: string | null, profileId: string) {
+    const fs = new MemoryFileSystem();
+    const tool = new BoxStore(fs);
+    const profile = encodeJson({ ...profileJson, id: profileId });
+    await (await tool.openBox('user')).put('profile', profile);
+    await (await tool.openBox('workouts')).put('records', [encodeJson(record('old').toJson())]);
+    await (await tool.openBox('settings')).put('auth_token', token);
+    await tool.close();
+    return fs;
+  }
+
+  it.each([
+    ['signed in: the stored profile names the owner', 'tok', '7', '7', ['old']],
+    ['signed out: still the profile’s account, for its next sign-in', null, '7', null, []],
+    ['signed out, no server id: nobody’s, removed', null, 'a1b2-uuid', null, []],
+    ['signed in, no server id: the next account named is the owner', 'tok', 'a1b2-uuid', null, []],
+  ])('reads older boxes, %s', async (_case, token, profileId, account, visible) => {
+    const fs = await olderStore(token, profileId);
+    const service = await started(fs);
+    expect([service.account, ids(service)]).toEqual([account, visible]);
+    await service.useAccount('7');
+    expect(ids(service)).toEqual(profileId === '7' || token ? ['old'] : []);
+    await service.close();
+    // Nothing is left unowned for another account to find.
+    const user = await new BoxStore(fs).openBox('user');
+    expect(user.has('profile')).toBe(false);
   });
 });
 

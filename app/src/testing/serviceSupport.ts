@@ -32,6 +32,17 @@ export async function openStore(home = storeHome()): Promise<StorageService> {
   return storage;
 }
 
+/**
+ * The store as after a sign-in of `account` (a token is stored too, so a restart over the same
+ * `home` still reads that account's records).
+ */
+export async function signedInStore(home = storeHome(), account = '1'): Promise<StorageService> {
+  const storage = await openStore(home);
+  await storage.useAccount(account);
+  await storage.saveSetting(`token-of-${account}`);
+  return storage;
+}
+
 /** The application's client, pointed at `url` (a server root). */
 export function connectApi(url: string, timeouts: Partial<ApiTimeouts> = {}): ApiClient {
   return ApiClient.resetForTests({ baseUrl: `${url}/api`, timeouts });

@@ -14,6 +14,7 @@ const harness = {
     await StorageService.instance.init();
     return { ready: StorageService.instance.isReady, log: [...log.lines] };
   },
+  useAccount: (account: string) => StorageService.instance.useAccount(account),
   saveSetting: (value: string | null) => StorageService.instance.saveSetting(value),
   getSetting: () => StorageService.instance.getSetting(),
   saveWorkoutRecord: (id: string) => StorageService.instance.saveWorkoutRecord(sampleRecord(id)),

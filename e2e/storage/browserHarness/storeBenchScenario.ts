@@ -1,5 +1,6 @@
 import { decodeJsonObject, encodeJson } from '@/core/json';
 import { WorkoutRecord } from '@/models/training';
+import { accountKeyPrefix } from '@/services/accountBox';
 import { StorageService } from '@/services/storageService';
 import { encodeFrames } from '@/storage/boxFrames';
 import { BoxStore } from '@/storage/boxStore';
@@ -8,7 +9,9 @@ import { boxFileNames, type BoxFileSystem } from '@/storage/fileSystem';
 
 /** Where `StorageService` keeps its workout records: the whole list under one key. */
 const WORKOUTS = 'workouts';
-const RECORDS = 'records';
+const ACCOUNT = '1';
+/** The signed-in account's records, where `StorageService` keeps them. */
+const RECORDS = `${accountKeyPrefix(ACCOUNT)}records`;
 
 /** Odd: a growing list is compacted every other save, so the file ends in its fuller state. */
 const SAVES = 9;
@@ -71,6 +74,12 @@ export async function runStoreScenario(fs: BoxFileSystem, count: number): Promis
   const texts = Array.from({ length: count }, (_, i) => text.replace('"id":"0"', `"id":"${i}"`));
   const seed = new BoxStore(fs);
   await (await seed.openBox(WORKOUTS)).put(RECORDS, texts);
+  await (
+    await seed.openBox('settings')
+  ).putAll([
+    ['auth_token', 'bench-token'],
+    ['account', ACCOUNT],
+  ]);
   await seed.close();
 
   const service = StorageService.resetForTests(fs);

@@ -1,16 +1,27 @@
 import { CommunityProvider } from './communityProvider';
 import { LiveProvider } from './liveProvider';
-import { ProviderRegistry } from './providerRegistry';
+import type { ChangeNotifier } from '@/core/changeNotifier';
+import { ProviderRegistry, type ProviderType } from './providerRegistry';
 import { TrainingProvider } from './trainingProvider';
 import { UserProvider } from './userProvider';
 
+/** The state objects whose data belongs to the signed-in account, besides the account's own. */
+const accountScoped: ProviderType<
+  ChangeNotifier & { onAccountChanged(signedIn: boolean): void }
+>[] = [TrainingProvider, CommunityProvider, LiveProvider];
+
 /**
  * A registry with a factory for each of the four state objects; nothing is created until looked
- * up. Registration order matters: account first, as the sign-in screens need it.
+ * up. Registration order matters: account first, as the sign-in screens need it. A sign-in or
+ * sign-out is passed on to the others that exist, so one account's data never shows to the next.
  */
 export function createAppProviders(): ProviderRegistry {
   const registry = new ProviderRegistry();
-  registry.register(UserProvider, () => new UserProvider());
+  const onAccountChanged = (signedIn: boolean) => {
+    for (const type of accountScoped)
+      if (registry.exists(type)) registry.lookup(type).onAccountChanged(signedIn);
+  };
+  registry.register(UserProvider, () => new UserProvider({ onAccountChanged }));
   registry.register(TrainingProvider, () => {
     const training = new TrainingProvider();
     // The profile's totals count the workouts the service has just acknowledged.

@@ -55,6 +55,14 @@ export class CommunityProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The posts (with their likes) were the old account's view; a new account loads its own. */
+  onAccountChanged(signedIn: boolean): void {
+    this._posts = [];
+    this._currentFilter = 'all';
+    this.notifyListeners();
+    if (signedIn) void this.fetchPosts();
+  }
+
   /** Chooses the filter and starts a load of that category ("all": of every category). */
   setFilter(filter: string): void {
     this._currentFilter = filter;

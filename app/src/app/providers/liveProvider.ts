@@ -199,6 +199,23 @@ export class LiveProvider extends ChangeNotifier {
     void this.fetchRooms();
   }
 
+  /**
+   * Another account took over (or none): the room, its chat, its PK and the list are the old
+   * account's, so they go; a new account gets a fresh list.
+   */
+  onAccountChanged(signedIn: boolean): void {
+    this._isHosting = false;
+    this._chat.stopMessagePolling();
+    this._stopHeartbeat();
+    this._stopRoomStatusPolling();
+    this.pkSessions.stopFollowing();
+    this._currentRoom = null;
+    this._messages = [];
+    this._rooms = [];
+    this.notifyListeners();
+    if (signedIn) void this.fetchRooms();
+  }
+
   /** The host ends the live; the room stays current, ended, until it is left. */
   endLive(): void {
     this._isHosting = false;

@@ -12,7 +12,7 @@ import {
   cleanUp,
   connectApi,
   notifications,
-  openStore,
+  signedInStore,
   scriptedServer,
   stoppedServerUrl,
   storeHome,
@@ -69,7 +69,7 @@ describe('TrainingProvider against the real backend', () => {
   it('fetches and caches plans, trains one, saves, uploads and reloads the workout', async () => {
     fixClock();
     const account = await registerUser(server);
-    const storage = await openStore();
+    const storage = await signedInStore();
     const api = connectApi(server.url);
     api.token = account.token;
     const training = createTrainingProvider();
@@ -158,7 +158,7 @@ describe('TrainingProvider waiting workouts against the real backend', () => {
   it('sends a workout saved while the service was down exactly once: next start, lost answer, twice', async () => {
     const account = await registerUser(server);
     const home = storeHome();
-    await openStore(home);
+    await signedInStore(home);
     connectApi(await stoppedServerUrl());
     const offline = new TrainingProvider();
     await offline.initialLoads;
@@ -174,7 +174,7 @@ describe('TrainingProvider waiting workouts against the real backend', () => {
     };
     const restart = async () => {
       await StorageService.instance.close();
-      const storage = await openStore(home);
+      const storage = await signedInStore(home);
       const api = connectApi(server.url);
       api.token = account.token;
       return { storage, api, training: new TrainingProvider() };
@@ -209,13 +209,13 @@ describe('TrainingProvider offline and failure rules', () => {
   it('starts offline from the cache, keeps a failed upload at the front and in the store', async () => {
     fixClock();
     const home = storeHome();
-    const first = await openStore(home);
+    const first = await signedInStore(home);
     await first.saveTrainingPlans([plan('1'), plan('2', { category: 'yoga', difficulty: 'hard' })]);
     await first.saveWorkoutRecord(record('old', DateTime.local(2030, 5, 6, 7, 0))); // this Monday
     await first.saveWorkoutRecord(record('older', DateTime.local(2030, 5, 1, 7, 0))); // last week
     await first.close();
 
-    await openStore(home);
+    await signedInStore(home);
     connectApi(await stoppedServerUrl());
     const log = captureDebugLog();
     const training = new TrainingProvider();
@@ -263,7 +263,7 @@ describe('TrainingProvider offline and failure rules', () => {
 
     // The next start shows it again in its place, still waiting.
     await StorageService.instance.close();
-    await openStore(home);
+    await signedInStore(home);
     const next = new TrainingProvider();
     expect(next.records.map((r) => r.id)).toEqual([saved.id, 'old', 'older']);
     expect(next.isPending(next.records[0]!)).toBe(true);
@@ -279,7 +279,7 @@ describe('TrainingProvider offline and failure rules', () => {
         data: { workouts: ++statsCalls, totalMinutes: 10, avgCompletion: 1.0 },
       }),
     });
-    const storage = await openStore();
+    const storage = await signedInStore();
     await storage.saveTrainingPlans([plan('7')]);
     await storage.saveWorkoutRecord(record('kept', DateTime.local(2024, 1, 1)));
     connectApi(scripted.url);
@@ -313,7 +313,7 @@ describe('TrainingProvider offline and failure rules', () => {
       'GET /api/workout/weekly-stats': { data: {} },
       'POST /api/workout/records': { status: 201, data: { id: 99 } },
     });
-    await openStore();
+    await signedInStore();
     connectApi(scripted.url);
     const training = new TrainingProvider();
     await training.initialLoads;
@@ -351,6 +351,7 @@ describe('TrainingProvider offline and failure rules', () => {
     const disk = new MemoryFileSystem();
     const storage = StorageService.resetForTests(disk);
     await storage.init();
+    await storage.useAccount('1');
     connectApi(await stoppedServerUrl());
     const training = new TrainingProvider();
     await training.initialLoads;
@@ -370,7 +371,7 @@ describe('TrainingProvider offline and failure rules', () => {
 
 describe('TrainingProvider selections and position', () => {
   it('filters by category exactly, finds plans by id and moves through the exercises', async () => {
-    const storage = await openStore();
+    const storage = await signedInStore();
     await storage.saveTrainingPlans([
       plan('1'),
       plan('2', { category: 'Strength' }),
@@ -413,7 +414,7 @@ describe('TrainingProvider selections and position', () => {
   });
 
   it('ignores an exercise fetch for an id that is not an integer, and logs a failed one', async () => {
-    await openStore();
+    await signedInStore();
     connectApi(await stoppedServerUrl());
     const training = new TrainingProvider();
     await training.initialLoads;

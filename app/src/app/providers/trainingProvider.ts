@@ -87,6 +87,8 @@ export class TrainingProvider extends ChangeNotifier {
   private readonly _stopNetworkWatch: () => void;
   private _unfinished: UnfinishedWorkout | null = null;
   private _resumed: UnfinishedWorkout | null = null;
+  /** Counts account changes, so an answer for the previous account is dropped. */
+  private _account = 0;
 
   /** Settles when the loads started at creation have ended (they never fail). */
   readonly initialLoads: Promise<void>;
@@ -163,6 +165,11 @@ export class TrainingProvider extends ChangeNotifier {
       debugLog(`Failed to load training plans: ${String(error)}`);
       this._plans = [];
     }
+    return this._loadAccountData();
+  }
+
+  /** The account's records from the store at once, then the service's records and statistics. */
+  private _loadAccountData(): Promise<void> {
     try {
       this._pending = this._storage.getPendingWorkouts();
     } catch (error) {
@@ -217,7 +224,10 @@ export class TrainingProvider extends ChangeNotifier {
 
   private async _sendPending(): Promise<void> {
     let acknowledged = 0;
+    const account = this._account;
     for (const record of this._pending.filter((r) => !this._refused.has(r.clientId))) {
+      // A workout of the previous account never goes with the next one's token.
+      if (account !== this._account) return;
       try {
         await this._api.createWorkoutRecord(workoutRecordBody(record));
       } catch (error) {
@@ -230,6 +240,7 @@ export class TrainingProvider extends ChangeNotifier {
         continue;
       }
       debugLog('Workout record synced to API');
+      if (account !== this._account) return;
       await this._acknowledge(new Set([record.clientId]));
       acknowledged += 1;
     }
@@ -247,6 +258,24 @@ export class TrainingProvider extends ChangeNotifier {
     await this._storage
       .savePendingWorkouts(left)
       .catch((error: unknown) => debugLog(`Failed to store pending workouts: ${String(error)}`));
+  }
+
+  /** Records, statistics and the plan in training belong to the account that was signed in. */
+  onAccountChanged(signedIn: boolean): void {
+    this._account += 1;
+    this._records = [];
+    this._pending = [];
+    this._refused.clear();
+    this._unfinished = null;
+    this._resumed = null;
+    // Signed out, the empty local figures stand, so no screen asks the service for them.
+    this._weeklyStats = signedIn ? {} : this.calculateLocalWeeklyStats();
+    this._isFetchingWeeklyStats = false;
+    this._currentPlan = null;
+    this._currentExerciseIndex = 0;
+    // The stored records are read before the first await, so they show with this notification.
+    if (signedIn) void this._loadAccountData();
+    this.notifyListeners();
   }
 
   async fetchPlansFromApi(): Promise<void> {
@@ -291,11 +320,12 @@ export class TrainingProvider extends ChangeNotifier {
    * in their place; not stored. A waiting workout the page holds has reached the service.
    */
   async fetchRecordsFromApi(): Promise<void> {
+    const account = this._account;
     try {
       const page = await this._api.getWorkoutRecords();
       const content = readArray(page, 'content', []);
       this._answered();
-      if (content.length === 0) return;
+      if (content.length === 0 || account !== this._account) return;
       const fetched = content.map((e, i) => WorkoutRecord.fromJson(asObject(e, `content[${i}]`)));
       await this._acknowledge(new Set(fetched.map((r) => r.clientId)));
       this._records = withPendingRecords(fetched, this._pending);
@@ -310,17 +340,21 @@ export class TrainingProvider extends ChangeNotifier {
   async fetchWeeklyStats(): Promise<void> {
     if (this._isFetchingWeeklyStats) return;
     this._isFetchingWeeklyStats = true;
+    const account = this._account;
     try {
-      this._weeklyStats = weeklyStatsFromService(await this._api.getWeeklyStats());
+      const stats = weeklyStatsFromService(await this._api.getWeeklyStats());
+      if (account !== this._account) return;
+      this._weeklyStats = stats;
       debugLog(`Fetched weekly stats from API: ${formatWeeklyStats(this._weeklyStats)}`);
       this.notifyListeners();
       this._answered();
     } catch (error) {
       debugLog(`Failed to fetch weekly stats from API: ${String(error)}`);
+      if (account !== this._account) return;
       this._weeklyStats = this.calculateLocalWeeklyStats();
       this.notifyListeners();
     } finally {
-      this._isFetchingWeeklyStats = false;
+      if (account === this._account) this._isFetchingWeeklyStats = false;
     }
   }
 

@@ -10,6 +10,7 @@ import {
   notifications,
   openStore,
   scriptedServer,
+  signedInStore,
   stoppedServerUrl,
   storeHome,
 } from '@/testing/serviceSupport';
@@ -21,7 +22,7 @@ const server = serverForSuite({ CODE_RESEND_SECONDS: '0' });
 afterEach(cleanUp);
 
 describe('UserProvider against the real backend', () => {
-  it('starts with a stored default profile, signs up with the mailed code and keeps the token', async () => {
+  it('starts with a default profile owned by nobody, signs up with the mailed code and keeps the token', async () => {
     const home = storeHome();
     const storage = await openStore(home);
     const api = connectApi(server.url);
@@ -29,27 +30,24 @@ describe('UserProvider against the real backend', () => {
     expect(user.profile.id).toMatch(UUID_V4);
     expect(user.profile.nickname).toBe('健身达人');
     expect(user.fitnessGoalText).toBe('保持健康');
-    await storage.close();
-
-    // The default profile was stored at creation: a restart finds the same id.
-    const reopened = await openStore(home);
-    const again = new UserProvider();
-    expect(again.profile.id).toBe(user.profile.id);
+    // Signed out, there is no account to keep it for.
+    expect(storage.getUserProfile()).toBeNull();
 
     const email = 'signup@example.com';
     await api.sendVerificationCode(email);
-    const seen = notifications(again);
-    const ok = await again.registerWithEmail(email, '跑者', 'secret-1', latestCode(server, email));
+    const seen = notifications(user);
+    const ok = await user.registerWithEmail(email, '跑者', 'secret-1', latestCode(server, email));
     expect(ok).toBe(true);
-    expect(again.errorMessage).toBeNull();
+    expect(user.errorMessage).toBeNull();
     expect(seen.count).toBe(2); // the profile fetch, then the end of the sign-up
     expect(api.token).toEqual(expect.any(String));
-    expect(reopened.getSetting()).toBe(api.token);
-    expect(again.profile.nickname).toBe('跑者');
-    expect(again.profile.id).toMatch(/^\d+$/);
-    await reopened.close();
+    expect(storage.getSetting()).toBe(api.token);
+    expect(user.profile.nickname).toBe('跑者');
+    expect(user.profile.id).toMatch(/^\d+$/);
+    expect(storage.account).toBe(user.profile.id);
+    await storage.close();
 
-    // A restart restores the token from the store.
+    // A restart restores the token and the account's profile from the store.
     await openStore(home);
     const client = connectApi(server.url);
     const restored = new UserProvider();
@@ -120,24 +118,90 @@ describe('UserProvider against the real backend', () => {
     expect(user.errorMessage).toBeNull();
   });
 
-  it('keeps the profile after logout and stores an explicit none for the token', async () => {
+  it('logout ends the session on the server too and forgets the profile, which stays stored for the account', async () => {
     const account = await registerUser(server, { nickname: '离开的人' });
     const home = storeHome();
     const storage = await openStore(home);
     const api = connectApi(server.url);
-    const user = new UserProvider();
+    const changes: boolean[] = [];
+    const user = new UserProvider({ onAccountChanged: (signedIn) => changes.push(signedIn) });
     await user.login(account.email, account.password);
+    const token = api.token!;
     const seen = notifications(user);
     user.logout();
-    expect(seen.count).toBe(1);
-    expect(api.token).toBeNull();
-    expect(user.profile.nickname).toBe('离开的人');
+    expect([seen.count, api.token, user.profile.nickname, changes]).toEqual([
+      1,
+      null,
+      '健身达人',
+      [true, false],
+    ]);
+    await expect
+      .poll(async () => (await callApi(server, 'GET', '/user/profile', { token })).status)
+      .toBe(401);
     await storage.close(); // waits for the write that logout started
+
     await openStore(home);
     const client = connectApi(server.url);
     const next = new UserProvider();
     expect(client.token).toBeNull();
-    expect(next.profile.nickname).toBe('离开的人');
+    expect(next.profile.nickname).toBe('健身达人');
+  });
+
+  it('logout offline still signs out here', async () => {
+    const storage = await signedInStore();
+    const api = connectApi(await stoppedServerUrl());
+    const user = new UserProvider();
+    expect(api.token).toBe('token-of-1');
+    const log = captureDebugLog();
+    user.logout();
+    expect(api.token).toBeNull();
+    await expect.poll(() => log.lines).toContainEqual(expect.stringMatching(/^Logout not sent: /));
+    log.stop();
+    expect([storage.getSetting(), storage.account]).toEqual([null, null]);
+  });
+
+  it('a 401 to the held token ends the session as logout does, and says it expired', async () => {
+    const account = await registerUser(server, { nickname: '过期' });
+    const storage = await openStore();
+    const api = connectApi(server.url);
+    const changes: boolean[] = [];
+    const user = new UserProvider({ onAccountChanged: (signedIn) => changes.push(signedIn) });
+    await user.login(account.email, account.password);
+    expect(user.sessionExpired).toBe(false);
+    // Revoked elsewhere, as a password reset on another device does.
+    await callApi(server, 'POST', '/auth/logout', { token: api.token! });
+
+    await user.fetchProfile();
+    expect([api.token, storage.getSetting(), storage.account]).toEqual([null, null, null]);
+    expect([user.sessionExpired, user.profile.nickname, changes]).toEqual([
+      true,
+      '健身达人',
+      [true, false],
+    ]);
+    // The next sign-in starts afresh.
+    expect(await user.login(account.email, account.password)).toBe(true);
+    expect([user.sessionExpired, user.profile.nickname]).toEqual([false, '过期']);
+  });
+
+  it('an edit the service refuses changes nothing, here or there, and says why', async () => {
+    const account = await registerUser(server, { nickname: '原名' });
+    const storage = await openStore();
+    connectApi(server.url);
+    const user = new UserProvider();
+    await user.login(account.email, account.password);
+    const seen = notifications(user);
+    const result = await user.updateProfile({
+      age: 30,
+      fitnessGoal: 'flexibility',
+      fitnessLevel: 'advanced',
+      gender: 'female',
+      height: 181.5,
+      nickname: '长'.repeat(31),
+      weight: 70,
+    });
+    expect(result).toEqual({ ok: false, message: '昵称不能超过30个字符' });
+    expect([seen.count, user.profile.nickname, user.profile.height]).toEqual([0, '原名', 170]);
+    expect(storage.getUserProfile()?.nickname).toBe('原名');
   });
 });
 
@@ -145,7 +209,13 @@ describe('UserProvider failure rules', () => {
   it('falls back to a stored default when the cached profile is unreadable', async () => {
     const home = storeHome();
     const boxes = new BoxStore(new NodeFileSystem(home));
-    await (await boxes.openBox('user')).put('profile', 'not json');
+    await (await boxes.openBox('user')).put('account:1/profile', 'not json');
+    await (
+      await boxes.openBox('settings')
+    ).putAll([
+      ['auth_token', 'token-of-1'],
+      ['account', '1'],
+    ]);
     await boxes.close();
     const storage = await openStore(home);
     connectApi(await stoppedServerUrl());
@@ -250,13 +320,13 @@ describe('UserProvider failure rules', () => {
     expect(storage.getUserProfile()?.avatar).toBe('');
   });
 
-  it('changes, stores and announces an edit while offline, and logs the failed sync', async () => {
-    const storage = await openStore();
+  it('an edit that cannot reach the service changes nothing and says why', async () => {
+    const storage = await signedInStore();
     connectApi(await stoppedServerUrl());
     const user = new UserProvider();
     const seen = notifications(user);
     const log = captureDebugLog();
-    await user.updateProfile({
+    const result = await user.updateProfile({
       age: 20,
       fitnessGoal: 'flexibility',
       fitnessLevel: 'beginner',
@@ -266,12 +336,11 @@ describe('UserProvider failure rules', () => {
       weight: 70,
     });
     log.stop();
-    expect(seen.count).toBe(1);
-    const stored = storage.getUserProfile();
-    expect([stored?.nickname, stored?.height, stored?.fitnessGoal]).toEqual([
-      '离线',
-      181.5,
-      'flexibility',
+    expect(result).toEqual({ ok: false, message: '网络连接失败，请检查网络' });
+    expect([seen.count, user.profile.nickname, storage.getUserProfile()?.nickname]).toEqual([
+      0,
+      '健身达人',
+      '健身达人',
     ]);
     expect(log.lines).toEqual([expect.stringMatching(/^Failed to sync profile to API: /)]);
   });

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '@/core/changeNotifier';
 import { debugLog } from '@/core/debugLog';
-import { real } from '@/core/json';
+import { readOptText, real, type JsonObject } from '@/core/json';
 import type { UserProfile } from '@/models/userProfile';
 import type { ApiClient } from '@/services/apiClient';
 import type { StorageService } from '@/services/storageService';
@@ -19,20 +19,36 @@ export interface ProfileEdit {
   weight: number;
 }
 
+export interface UserProviderOptions extends ProviderServices {
+  /** Told after a sign-in (true) and a sign-out (false), for the other user-scoped state. */
+  onAccountChanged?(signedIn: boolean): void;
+}
+
+/** The outcome of a profile save, as the server decided it. */
+export type ProfileSaveResult = { ok: true } | { ok: false; message: string };
+
 /**
  * The account: the current profile and the last sign-in error. Signed in means the client holds
- * a token; this object moves the token between the client and the store.
+ * a token; this object moves the token between the client and the store, and ends the session
+ * when the server refuses the token.
  */
 export class UserProvider extends ChangeNotifier {
   private readonly _api: ApiClient;
   private readonly _storage: StorageService;
+  private readonly _onAccountChanged: (signedIn: boolean) => void;
   private _profile: UserProfile | null = null;
   private _errorMessage: string | null = null;
+  private _sessionExpired = false;
+  /** Counts sign-ins and sign-outs, so an answer for an ended session is dropped. */
+  private _session = 0;
+  private readonly _stopWatchingToken: () => void;
 
-  constructor(services: ProviderServices = {}) {
+  constructor(options: UserProviderOptions = {}) {
     super();
-    ({ api: this._api, storage: this._storage } = resolveServices(services));
+    ({ api: this._api, storage: this._storage } = resolveServices(options));
+    this._onAccountChanged = options.onAccountChanged ?? (() => undefined);
     this._loadProfile();
+    this._stopWatchingToken = this._api.onSessionRejected(() => this._endSession(true));
   }
 
   /** The turning of a failure into a user-visible text, shared with the screens. */
@@ -48,6 +64,11 @@ export class UserProvider extends ChangeNotifier {
   /** The message of the last failed sign-in or registration; null after a successful one. */
   get errorMessage(): string | null {
     return this._errorMessage;
+  }
+
+  /** The server refused the token and the session ended; false again after the next sign-in. */
+  get sessionExpired(): boolean {
+    return this._sessionExpired;
   }
 
   get fitnessGoalText(): string {
@@ -87,10 +108,13 @@ export class UserProvider extends ChangeNotifier {
     );
   }
 
-  private async _signIn(logPrefix: string, request: () => Promise<unknown>): Promise<boolean> {
+  private async _signIn(logPrefix: string, request: () => Promise<JsonObject>): Promise<boolean> {
     this._errorMessage = null;
     try {
-      await request();
+      const answer = await request();
+      // The answer names the account; without it the profile fetch below does.
+      const account = readOptText(answer, 'id');
+      if (account) await this._storage.useAccount(account);
       await this._storage.saveSetting(this._api.token);
     } catch (error) {
       this._errorMessage = extractError(error);
@@ -98,16 +122,23 @@ export class UserProvider extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
+    this._session += 1;
+    this._sessionExpired = false;
+    this._loadProfile();
     await this.fetchProfile();
     this.notifyListeners();
+    this._onAccountChanged(true);
     return true;
   }
 
   /** Merges the service's profile into the held one and stores it; never fails. */
   async fetchProfile(): Promise<void> {
+    const session = this._session;
     try {
       const json = await this._api.getProfile();
+      if (session !== this._session) return;
       this._profile = mergeServiceProfile(this._profile, json);
+      if (this._storage.account === null) await this._storage.useAccount(this._profile.id);
       await this._storage.saveUserProfile(this._profile);
       this.notifyListeners();
     } catch (error) {
@@ -115,26 +146,15 @@ export class UserProvider extends ChangeNotifier {
     }
   }
 
-  /** Changes and stores the profile at once, then syncs it; a failed sync stays silent. */
-  async updateProfile(edit: ProfileEdit): Promise<void> {
-    const profile = this._profile;
-    if (!profile) return;
-    profile.age = edit.age;
-    profile.fitnessGoal = edit.fitnessGoal;
-    profile.fitnessLevel = edit.fitnessLevel;
-    profile.gender = edit.gender;
-    profile.height = edit.height;
-    profile.nickname = edit.nickname;
-    profile.weight = edit.weight;
+  /**
+   * Sends the edit to the service and, when it accepts, holds and stores the profile it answers
+   * with. A refused or failed save changes nothing here: the device keeps what the service holds.
+   */
+  async updateProfile(edit: ProfileEdit): Promise<ProfileSaveResult> {
+    const session = this._session;
+    let answer: JsonObject;
     try {
-      await this._storage.saveUserProfile(profile);
-    } catch (error) {
-      // The edit stays in memory and still goes to the service.
-      debugLog(`Failed to save profile: ${String(error)}`);
-    }
-    this.notifyListeners();
-    try {
-      await this._api.updateProfile({
+      answer = await this._api.updateProfile({
         nickname: edit.nickname,
         age: edit.age,
         height: real(edit.height),
@@ -143,20 +163,54 @@ export class UserProvider extends ChangeNotifier {
         fitnessLevel: edit.fitnessLevel,
         fitnessGoal: edit.fitnessGoal,
       });
-      debugLog('Profile synced to API');
     } catch (error) {
       debugLog(`Failed to sync profile to API: ${String(error)}`);
+      return { ok: false, message: extractError(error) };
     }
+    debugLog('Profile synced to API');
+    if (session !== this._session) return { ok: true };
+    this._profile = mergeServiceProfile(this._profile, answer);
+    try {
+      await this._storage.saveUserProfile(this._profile);
+    } catch (error) {
+      debugLog(`Failed to save profile: ${String(error)}`);
+    }
+    this.notifyListeners();
+    return { ok: true };
   }
 
-  /** Forgets the token; the profile stays, in memory and in the store. */
+  /**
+   * Ends the session here at once and on the server as far as it can be reached: the token, the
+   * profile and the other state objects' data of this account leave memory; its records stay
+   * stored under its name.
+   */
   logout(): void {
+    const token = this._api.token;
+    if (token)
+      this._api
+        .logout(token)
+        .catch((error: unknown) => debugLog(`Logout not sent: ${String(error)}`));
+    this._endSession(false);
+  }
+
+  private _endSession(expired: boolean): void {
     this._api.token = null;
-    this._storage.saveSetting(null).catch(() => undefined);
+    this._session += 1;
+    this._sessionExpired = expired;
+    this._profile = null;
+    this._storage
+      .signOut()
+      .catch((error: unknown) => debugLog(`Sign-out not stored: ${String(error)}`));
     this.notifyListeners();
+    this._onAccountChanged(false);
+  }
+
+  override dispose(): void {
+    this._stopWatchingToken();
+    super.dispose();
   }
 }
 
-export function createUserProvider(services?: ProviderServices): UserProvider {
+export function createUserProvider(services?: UserProviderOptions): UserProvider {
   return new UserProvider(services);
 }

@@ -15,6 +15,7 @@ import { useState, type ComponentType, type ReactNode } from 'react';
 import { useRoute } from '@/app/navigator/navigatorContext';
 import { useProviderRegistry } from '@/app/providers/providerRegistry';
 import { useSnackBarInset } from '@/components/snackBar';
+import { useSessionExpiry } from '@/components/useSessionExpiry';
 import { CommunityTab } from './tabs/CommunityTab';
 import { DiscoverTab } from './tabs/DiscoverTab';
 import { LiveTab } from './tabs/LiveTab';
@@ -52,6 +53,8 @@ export function HomeScreen() {
   useState(() => registry.createAll());
   useSnackBarInset(navBarHeight, useRoute().isCurrent);
   useUnfinishedWorkoutOffer();
+  // Home is the bottom of every signed-in stack, so it watches for a refused token.
+  useSessionExpiry();
 
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>

@@ -12,6 +12,7 @@ import { brandGreen, tone } from '@/app/theme/appTheme';
 import { useSubmitValidation } from '@/components/formValidation';
 import { Screen } from '@/components/Screen';
 import { useSnackBar } from '@/components/snackBar';
+import { useMounted } from '@/components/useMounted';
 import {
   genderOptions,
   goalOptions,
@@ -21,8 +22,10 @@ import {
 import {
   ageError,
   editorValues,
+  heightError,
   nicknameError,
   profileEdit,
+  weightError,
   type EditorValues,
 } from './profileEditor';
 
@@ -104,25 +107,40 @@ function OptionGroup({
   );
 }
 
-/** Edits the profile; saving hands the values to the account and closes at once. */
+type CheckedField = 'nickname' | 'age' | 'height' | 'weight';
+
+/**
+ * Edits the profile; saving checks the service's limits, sends the values and closes once the
+ * service has accepted them. A refusal stays on the form with the service's reason.
+ */
 export function EditProfileScreen() {
   const navigator = useNavigator();
   const user = useReadProvider(UserProvider);
   const snackBar = useSnackBar();
+  const mounted = useMounted();
   const [values, setValues] = useState<EditorValues>(() => editorValues(user.profile));
-  const { errors, validate } = useSubmitValidation<'nickname' | 'age'>();
+  const [saving, setSaving] = useState(false);
+  const { errors, validate } = useSubmitValidation<CheckedField>();
   const set = (key: keyof EditorValues) => (value: string) =>
     setValues((v) => ({ ...v, [key]: value }));
 
-  const _save = () => {
+  const _save = async () => {
     const valid = validate({
       nickname: () => nicknameError(values.nickname),
       age: () => ageError(values.age),
+      height: () => heightError(values.height),
+      weight: () => weightError(values.weight),
     });
-    if (!valid) return;
-    void user.updateProfile(profileEdit(values));
+    if (!valid || saving) return;
+    setSaving(true);
+    const result = await user.updateProfile(profileEdit(values));
+    if (!result.ok) {
+      snackBar.showError(`保存失败: ${result.message}`);
+      if (mounted()) setSaving(false);
+      return;
+    }
     snackBar.showSuccess('资料已更新');
-    navigator.pop();
+    if (mounted()) navigator.pop();
   };
 
   const field = (
@@ -138,7 +156,7 @@ export function EditProfileScreen() {
         onChange={(e) => set(key)(e.target.value)}
         placeholder={hint}
         error={key in errors}
-        helperText={errors[key as 'nickname' | 'age']}
+        helperText={errors[key]}
         slotProps={{
           htmlInput: {
             'aria-label': label,
@@ -154,7 +172,11 @@ export function EditProfileScreen() {
     <Screen
       title="编辑资料"
       actions={
-        <Button onClick={_save} sx={{ color: brandGreen, fontSize: 16, fontWeight: 600 }}>
+        <Button
+          onClick={() => void _save()}
+          disabled={saving}
+          sx={{ color: brandGreen, fontSize: 16, fontWeight: 600 }}
+        >
           保存
         </Button>
       }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { UserProfile } from '@/models/userProfile';
-import { ageError, editorValues, nicknameError, profileEdit } from './profileEditor';
+import {
+  ageError,
+  editorValues,
+  heightError,
+  nicknameError,
+  profileEdit,
+  weightError,
+} from './profileEditor';
 
 const profile = (over: Partial<ConstructorParameters<typeof UserProfile>[0]> = {}) =>
   new UserProfile({
@@ -63,7 +70,28 @@ describe('editor conversions', () => {
     ['', '请输入昵称'],
     ['   ', '请输入昵称'],
     [' a ', null],
+    // The service counts code points: 30 emoji are 60 UTF-16 units and still fit.
+    ['💪'.repeat(30), null],
+    ['💪'.repeat(31), '昵称不能超过30个字符'],
+    [` ${'练'.repeat(30)} `, null],
+    ['练'.repeat(31), '昵称不能超过30个字符'],
   ])('nickname %j gives %s', (nickname, error) => {
     expect(nicknameError(nickname)).toBe(error);
+  });
+
+  it.each([
+    [heightError, '30', null],
+    [heightError, '300', null],
+    [heightError, '29.9', '请输入有效身高 (30-300)'],
+    [heightError, '301', '请输入有效身高 (30-300)'],
+    // Not a number: saved as the default, as before.
+    [heightError, 'abc', null],
+    [weightError, '10', null],
+    [weightError, '500', null],
+    [weightError, '9', '请输入有效体重 (10-500)'],
+    [weightError, '1e3', '请输入有效体重 (10-500)'],
+    [weightError, '', null],
+  ])('%o %j gives %s', (check, text, error) => {
+    expect(check(text)).toBe(error);
   });
 });

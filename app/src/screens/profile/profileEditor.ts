@@ -40,13 +40,44 @@ function parseDecimal(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** The service's limits (its profile schema); the age keeps the form's own, narrower range. */
+export const profileLimits = {
+  nicknameMaxChars: 30,
+  height: { min: 30, max: 300 },
+  weight: { min: 10, max: 500 },
+} as const;
+
+/** Characters as a user sees them (code points), as the service counts them: not UTF-16 units. */
+function charCount(text: string): number {
+  return [...text].length;
+}
+
 export function nicknameError(text: string): string | null {
-  return text.trim() === '' ? '请输入昵称' : null;
+  const nickname = text.trim();
+  if (nickname === '') return '请输入昵称';
+  if (charCount(nickname) > profileLimits.nicknameMaxChars)
+    return `昵称不能超过${profileLimits.nicknameMaxChars}个字符`;
+  return null;
 }
 
 export function ageError(text: string): string | null {
   const age = parseInteger(text);
   return age === null || age < 10 || age > 100 ? '请输入有效年龄 (10-100)' : null;
+}
+
+/** A number outside the service's range is refused; a text that is no number saves the default. */
+function rangeError(text: string, range: { min: number; max: number }, label: string) {
+  const value = parseDecimal(text);
+  if (value === null || (value >= range.min && value <= range.max)) return null;
+  return `请输入有效${label} (${range.min}-${range.max})`;
+}
+
+export function heightError(text: string): string | null {
+  return rangeError(text, profileLimits.height, '身高');
+}
+
+export function weightError(text: string): string | null {
+  return rangeError(text, profileLimits.weight, '体重');
 }
 
 /** The values handed to the account on save; unreadable numbers fall back to the defaults. */

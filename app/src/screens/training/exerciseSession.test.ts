@@ -6,7 +6,7 @@ import { StorageService } from '@/services/storageService';
 import {
   cleanUp,
   connectApi,
-  openStore,
+  signedInStore,
   stoppedServerUrl,
   storeHome,
 } from '@/testing/serviceSupport';
@@ -30,7 +30,7 @@ describe('finishing a guided workout', () => {
   afterEach(cleanUp);
 
   it('saves one record however often the last set is completed while the save runs', async () => {
-    const storage = await openStore();
+    const storage = await signedInStore();
     connectApi(await stoppedServerUrl());
     const training = new TrainingProvider();
     const shown: WorkoutRecord[] = [];
@@ -66,13 +66,13 @@ describe('a guided workout a reload interrupts', () => {
 
   async function restart(home: ReturnType<typeof storeHome>) {
     await StorageService.instance.close();
-    const storage = await openStore(home);
+    const storage = await signedInStore(home);
     return { storage, training: new TrainingProvider() };
   }
 
   it('goes on at the kept set and exercise, or is given up without a record', async () => {
     const home = storeHome();
-    let storage = await openStore(home);
+    let storage = await signedInStore(home);
     await storage.saveTrainingPlans([twoByTwo]);
     connectApi(await stoppedServerUrl());
     let training = new TrainingProvider();
@@ -118,7 +118,7 @@ describe('a guided workout a reload interrupts', () => {
 
   it('is not offered once finished, nor for a plan the device no longer knows', async () => {
     const home = storeHome();
-    let storage = await openStore(home);
+    let storage = await signedInStore(home);
     await storage.saveTrainingPlans([twoByTwo]);
     connectApi(await stoppedServerUrl());
     let training = new TrainingProvider();

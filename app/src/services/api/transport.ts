@@ -12,6 +12,8 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** "GET /user/profile": names the request in errors and the debug log. */
     requestName?: string;
+    /** The bearer token the request went with, to tell a rejected session from a stale answer. */
+    sentToken?: string;
   }
 }
 
@@ -167,12 +169,12 @@ export function fromTransportError(error: unknown, request: string): HttpError {
 }
 
 /**
- * The error hook: a 401 clears the token; a server "message" becomes the error's message; time-outs
- * and failed connections get the fixed texts; anything else passes on as it is.
+ * The error hook: a 401 is reported to `onUnauthorized`; a server "message" becomes the error's
+ * message; time-outs and failed connections get the fixed texts; anything else passes on as it is.
  */
-export function mapFailure(failure: HttpError, clearToken: () => void): HttpError {
+export function mapFailure(failure: HttpError, onUnauthorized: () => void): HttpError {
   const { kind, response, request } = failure;
-  if (response?.status === 401) clearToken();
+  if (response?.status === 401) onUnauthorized();
   const body = response?.data;
   const message = isJsonObject(body) ? member(body, 'message') : undefined;
   if (typeof message === 'string') {
