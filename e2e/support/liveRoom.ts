@@ -118,6 +118,7 @@ export async function openFromLiveTab(viewer: User, title: string): Promise<void
 export async function expectVideoPlaying(page: Page): Promise<void> {
   await expect(page.getByText('正在连接直播...')).toBeHidden({ timeout: 30_000 });
   const video = page.getByTestId('video-area').locator('video');
+  await expect(video).toBeVisible({ timeout: 10_000 });
   const t0 = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
   await expect
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })

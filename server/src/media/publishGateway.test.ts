@@ -170,6 +170,10 @@ describe('publish gateway', () => {
       const first = await publish(start, chunks);
       await waitFor('connected', async () => first.events.some((e) => e.type === 'connected'));
       await waitFor('stream to go live', async () => server.app.media.ingest!.isLive(room.name));
+      // An old ffmpeg slow to let go (a loaded machine) holds the ingest's stream meanwhile.
+      const [old] = server.app.media.ffmpeg.pids('gateway');
+      process.kill(old!, 'SIGSTOP');
+      setTimeout(() => process.kill(old!, 'SIGCONT'), 2000);
       if (closeFirst) first.socket.close();
       const second = await publish(start, chunks);
       await first.closed;
