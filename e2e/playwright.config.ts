@@ -9,9 +9,8 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  // Camera and live flows run in real time against a shared CPU: on CI a flow that fails is run
-  // once more, and the report names it flaky.
-  retries: process.env.CI ? 1 : 0,
+  // A flow that fails once fails the run: a flake is a fault to find, not to run again.
+  retries: 0,
   reporter: 'list',
   outputDir: '../test-results',
   use: {

@@ -71,7 +71,8 @@ export function liveBrowser(): { user(nickname: string): Promise<User> } {
       });
       const page = await context.newPage();
       watchErrors(page, errors);
-      if (process.env.LIVE_DEBUG) page.on('console', (m) => console.log(`${nickname}: ${m.text()}`));
+      if (process.env.LIVE_DEBUG)
+        page.on('console', (m) => console.log(`${nickname}: ${m.text()}`));
       await registerThroughUi(page, { nickname });
       return { context, page, nickname };
     },

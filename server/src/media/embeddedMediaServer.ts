@@ -169,7 +169,8 @@ export class EmbeddedMediaServer {
     this.stopping = true;
     for (const waiters of [...this.liveWaiters.values()])
       for (const done of [...waiters]) done(false);
-    for (const waiters of [...this.releaseWaiters.values()]) for (const done of [...waiters]) done();
+    for (const waiters of [...this.releaseWaiters.values()])
+      for (const done of [...waiters]) done();
     await this.hls.stopAll();
     if (this.child.exitCode !== null || this.child.signalCode !== null) return;
     const exited = new Promise((resolve) => this.child.once('exit', resolve));
