@@ -57,6 +57,17 @@ test('a host goes live with PK mode, viewers watch, chat, like, give, fight a si
   await expect(viewer.page.getByText('已接受PK！')).toBeVisible();
   await expect(room(voter.page).getByRole('button', { name: '接受PK' })).toHaveCount(0);
 
+  // The audience votes for the defender as soon as the contest runs (it lasts 30 s only).
+  await room(voter.page).getByRole('button', { name: '投票' }).click({ timeout: 15_000 });
+  await voter.page
+    .getByTestId('vote-dialog')
+    .getByRole('button', { name: /观众小红/ })
+    .click();
+  await expect(voter.page.getByText('投票成功！')).toBeVisible();
+  await expect(voter.page.getByTestId('pk-defender-score')).toContainText('票数: 1', {
+    timeout: 10_000,
+  });
+
   // Both participants count: the viewer from its camera, the host from its snapshots.
   for (const p of [host.page, viewer.page]) {
     await expect(p.getByTestId('pk-pose-hud')).toBeVisible({ timeout: 20_000 });
@@ -67,16 +78,7 @@ test('a host goes live with PK mode, viewers watch, chat, like, give, fight a si
   await host.page.screenshot({ path: screenshotPath('live-host-pk.png') });
   await viewer.page.screenshot({ path: screenshotPath('live-viewer-pk.png') });
 
-  // The audience votes for the defender; the bar shows both scores.
-  await room(voter.page).getByRole('button', { name: '投票' }).click({ timeout: 15_000 });
-  await voter.page
-    .getByTestId('vote-dialog')
-    .getByRole('button', { name: /观众小红/ })
-    .click();
-  await expect(voter.page.getByText('投票成功！')).toBeVisible();
-  await expect(voter.page.getByTestId('pk-defender-score')).toContainText('票数: 1', {
-    timeout: 10_000,
-  });
+  // The audience's bar shows the scores as they come.
   await expect(voter.page.getByTestId('pk-challenger-score')).not.toContainText('得分: 0', {
     timeout: 10_000,
   });

@@ -90,7 +90,7 @@ async function hostScoring(exerciseType: string, picture: AreaSnapshot) {
   return { scoring, state };
 }
 
-fakeTimersAndLogEach(['setInterval', 'clearInterval']);
+fakeTimersAndLogEach(['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout']);
 
 describe("host's PK pictures", () => {
   it('a black snapshot of the own video area falls back to the muted pull player for good', async () => {
