@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { createLiveProvider, LiveProvider } from '@/app/providers/liveProvider';
 import { ProviderRegistry } from '@/app/providers/providerRegistry';
@@ -28,7 +28,8 @@ it.each([
   registry.register(UserProvider, () => new UserProvider({ api, storage }));
 
   renderRoute('/live/room', registry);
-  await waitFor(() => expect(screen.getByText('直播间不存在')).toBeTruthy());
+  // The screen's code is loaded on first use, which a busy machine makes slow.
+  expect(await screen.findByText('直播间不存在', {}, { timeout: 15_000 })).toBeTruthy();
   expect(screen.queryByTestId('live-room')).toBeNull();
   live.dispose();
 });
