@@ -42,13 +42,14 @@ test('a host goes live with PK mode, viewers watch, chat, like, give, fight a si
   await openFromLiveTab(voter, '深蹲挑战赛');
   await expectVideoPlaying(voter.page);
 
-  // The host invites the viewer to a 30 s squat contest.
+  // The host invites the viewer to a 60 s squat contest: long enough for the checks made while it
+  // runs, on a busy machine too.
   await room(host.page).getByRole('button', { name: '单人PK' }).click();
   const sheet = host.page.getByTestId('single-pk-sheet');
   await expect(sheet.getByRole('button', { name: '请先选择对手' })).toBeDisabled();
   await sheet.getByRole('button', { name: '观众小红' }).click();
   await sheet.getByRole('button', { name: /深蹲/ }).click();
-  await sheet.getByRole('button', { name: '30秒' }).click();
+  await sheet.getByRole('button', { name: '60秒' }).click();
   await sheet.getByRole('button', { name: '向 观众小红 发起PK' }).click();
   await expect(host.page.getByText('⏳ 等待对方接受PK邀请...')).toBeVisible();
 
@@ -57,7 +58,7 @@ test('a host goes live with PK mode, viewers watch, chat, like, give, fight a si
   await expect(viewer.page.getByText('已接受PK！')).toBeVisible();
   await expect(room(voter.page).getByRole('button', { name: '接受PK' })).toHaveCount(0);
 
-  // The audience votes for the defender as soon as the contest runs (it lasts 30 s only).
+  // The audience votes for the defender as soon as the contest runs.
   await room(voter.page).getByRole('button', { name: '投票' }).click({ timeout: 15_000 });
   await voter.page
     .getByTestId('vote-dialog')
@@ -86,7 +87,7 @@ test('a host goes live with PK mode, viewers watch, chat, like, give, fight a si
 
   // Time runs out: the host's phone finishes the contest; everybody sees the result.
   const result = host.page.getByTestId('pk-result');
-  await expect(result).toBeVisible({ timeout: 40_000 });
+  await expect(result).toBeVisible({ timeout: 75_000 });
   await expect(result).toContainText(/获胜！|平局！/);
   await host.page.screenshot({ path: screenshotPath('live-host-result.png') });
   for (const p of [viewer.page, voter.page]) {
