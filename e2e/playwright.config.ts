@@ -2,6 +2,20 @@ import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './support/chromium.js';
 import { phoneContext } from './support/phone.js';
 
+/**
+ * Flows that film, publish or play in real time: each runs several pages with a camera, a pose
+ * detector or a stream. Run side by side on a loaded machine they starve each other of CPU, the
+ * detectors see a picture or two a second and miss repetitions, so few run at once.
+ */
+const realTime = [
+  'live/**/*.test.ts',
+  'media/**/*.test.ts',
+  'pose/camera.test.ts',
+  'roads/pkRoad.test.ts',
+  'roads/firstRun.test.ts',
+  'training/guidedWorkout.test.ts',
+];
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.test.ts',
@@ -9,10 +23,13 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  // Camera and live flows run in real time against a shared CPU: on CI a flow that fails is run
-  // once more, and the report names it flaky.
-  retries: process.env.CI ? 1 : 0,
+  // A flow that fails once fails the run: a flake is a fault to find, not to run again.
+  retries: 0,
   reporter: 'list',
+  projects: [
+    { name: 'real time', testMatch: realTime, workers: 2 },
+    { name: 'flows', testIgnore: realTime },
+  ],
   outputDir: '../test-results',
   use: {
     browserName: 'chromium',

@@ -1,118 +1,17 @@
+import { test, expect } from '@playwright/test';
 import {
-  chromium,
-  test,
-  expect,
-  type Browser,
-  type BrowserContext,
-  type Page,
-} from '@playwright/test';
-import { chromiumArgs, findChromium } from '../support/chromium.js';
-import { watchErrors } from '../support/fixtures.js';
-import { currentScreen, registerThroughUi } from '../support/account.js';
-import { liveSquats } from '../support/liveVideo.js';
-import { phoneContext } from '../support/phone.js';
+  chat,
+  chatLines,
+  expectVideoPlaying,
+  liveBrowser,
+  openFromLiveTab,
+  room,
+  startLive,
+  streamEndedDialog,
+} from '../support/liveRoom.js';
 import { screenshotPath } from '../support/screens.js';
 
-/*
- * Live rooms across several users, each in a browser context of its own, against the real
- * server with its embedded media server. The fake camera of every context plays a generated
- * video of a person doing squats, so the host publishes squats and a viewer films them.
- */
-
-const origin = process.env.ORVANE_URL!;
-let browser: Browser;
-const errors: string[] = [];
-
-/** The browser reports media and network hiccups of live streams as console errors. */
-const tolerated = [/^Failed to load resource: /, /WebSocket connection .* failed/];
-
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  const video = await liveSquats();
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...chromiumArgs,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video.file}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  expect(
-    errors.filter((e) => !tolerated.some((t) => t.test(e))),
-    'console errors',
-  ).toEqual([]);
-});
-
-interface User {
-  context: BrowserContext;
-  page: Page;
-  nickname: string;
-}
-
-async function user(nickname: string): Promise<User> {
-  const context = await browser.newContext({ baseURL: origin, ...phoneContext });
-  const page = await context.newPage();
-  watchErrors(page, errors);
-  if (process.env.LIVE_DEBUG) page.on('console', (m) => console.log(`${nickname}: ${m.text()}`));
-  await registerThroughUi(page, { nickname });
-  return { context, page, nickname };
-}
-
-const room = (page: Page) => page.getByTestId('live-room');
-
-async function startLive(host: User, title: string, pk: boolean): Promise<void> {
-  const { page } = host;
-  await page.getByRole('button', { name: '直播', exact: true }).click();
-  await page.getByRole('button', { name: '开始直播' }).click();
-  const screen = currentScreen(page);
-  await expect(screen.getByText('摄像头就绪')).toBeVisible({ timeout: 15_000 });
-  await screen.getByLabel('直播标题').fill(title);
-  if (pk) await screen.getByLabel('PK 模式').check();
-  await page.screenshot({ path: screenshotPath('live-start.png') });
-  await screen.getByRole('button', { name: '开始直播' }).click();
-  await expect(room(page)).toHaveAttribute('data-role', 'host');
-  await expect(page.getByTestId('stream-badge')).toHaveText('推流中', { timeout: 30_000 });
-}
-
-async function openFromLiveTab(viewer: User, title: string): Promise<void> {
-  const { page } = viewer;
-  await page.getByRole('button', { name: '直播', exact: true }).click();
-  const card = page.getByTestId('room-card').filter({ hasText: title }).first();
-  await expect(async () => {
-    if (!(await card.isVisible())) {
-      await page.reload();
-      await page.getByRole('button', { name: '直播', exact: true }).click({ timeout: 10_000 });
-    }
-    await expect(card).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: 30_000 });
-  await card.click();
-  await expect(room(page)).toHaveAttribute('data-role', 'viewer');
-}
-
-/** The viewer's <video> is advancing. */
-async function expectVideoPlaying(page: Page): Promise<void> {
-  await expect(page.getByText('正在连接直播...')).toBeHidden({ timeout: 30_000 });
-  const video = page.getByTestId('video-area').locator('video');
-  const t0 = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
-    .toBeGreaterThan(t0 + 0.5);
-}
-
-async function chat(page: Page, text: string): Promise<void> {
-  const input = room(page).getByLabel('说点什么...');
-  await input.fill(text);
-  await input.press('Enter');
-}
-
-const chatLines = (page: Page, text: string) =>
-  page.getByTestId('chat-line').filter({ hasText: text });
+const { user } = liveBrowser();
 
 test('a host goes live with PK mode, viewers watch, chat, like, give, fight a single PK and see the end', async () => {
   test.setTimeout(300_000);
@@ -143,13 +42,14 @@ test('a host goes live with PK mode, viewers watch, chat, like, give, fight a si
   await openFromLiveTab(voter, '深蹲挑战赛');
   await expectVideoPlaying(voter.page);
 
-  // The host invites the viewer to a 30 s squat contest.
+  // The host invites the viewer to a 60 s squat contest: long enough for the checks made while it
+  // runs, on a busy machine too.
   await room(host.page).getByRole('button', { name: '单人PK' }).click();
   const sheet = host.page.getByTestId('single-pk-sheet');
   await expect(sheet.getByRole('button', { name: '请先选择对手' })).toBeDisabled();
   await sheet.getByRole('button', { name: '观众小红' }).click();
   await sheet.getByRole('button', { name: /深蹲/ }).click();
-  await sheet.getByRole('button', { name: '30秒' }).click();
+  await sheet.getByRole('button', { name: '60秒' }).click();
   await sheet.getByRole('button', { name: '向 观众小红 发起PK' }).click();
   await expect(host.page.getByText('⏳ 等待对方接受PK邀请...')).toBeVisible();
 
@@ -157,6 +57,17 @@ test('a host goes live with PK mode, viewers watch, chat, like, give, fight a si
   await room(viewer.page).getByRole('button', { name: '接受PK' }).click({ timeout: 15_000 });
   await expect(viewer.page.getByText('已接受PK！')).toBeVisible();
   await expect(room(voter.page).getByRole('button', { name: '接受PK' })).toHaveCount(0);
+
+  // The audience votes for the defender as soon as the contest runs.
+  await room(voter.page).getByRole('button', { name: '投票' }).click({ timeout: 15_000 });
+  await voter.page
+    .getByTestId('vote-dialog')
+    .getByRole('button', { name: /观众小红/ })
+    .click();
+  await expect(voter.page.getByText('投票成功！')).toBeVisible();
+  await expect(voter.page.getByTestId('pk-defender-score')).toContainText('票数: 1', {
+    timeout: 10_000,
+  });
 
   // Both participants count: the viewer from its camera, the host from its snapshots.
   for (const p of [host.page, viewer.page]) {
@@ -168,16 +79,7 @@ test('a host goes live with PK mode, viewers watch, chat, like, give, fight a si
   await host.page.screenshot({ path: screenshotPath('live-host-pk.png') });
   await viewer.page.screenshot({ path: screenshotPath('live-viewer-pk.png') });
 
-  // The audience votes for the defender; the bar shows both scores.
-  await room(voter.page).getByRole('button', { name: '投票' }).click({ timeout: 15_000 });
-  await voter.page
-    .getByTestId('vote-dialog')
-    .getByRole('button', { name: /观众小红/ })
-    .click();
-  await expect(voter.page.getByText('投票成功！')).toBeVisible();
-  await expect(voter.page.getByTestId('pk-defender-score')).toContainText('票数: 1', {
-    timeout: 10_000,
-  });
+  // The audience's bar shows the scores as they come.
   await expect(voter.page.getByTestId('pk-challenger-score')).not.toContainText('得分: 0', {
     timeout: 10_000,
   });
@@ -185,7 +87,7 @@ test('a host goes live with PK mode, viewers watch, chat, like, give, fight a si
 
   // Time runs out: the host's phone finishes the contest; everybody sees the result.
   const result = host.page.getByTestId('pk-result');
-  await expect(result).toBeVisible({ timeout: 40_000 });
+  await expect(result).toBeVisible({ timeout: 75_000 });
   await expect(result).toContainText(/获胜！|平局！/);
   await host.page.screenshot({ path: screenshotPath('live-host-result.png') });
   for (const p of [viewer.page, voter.page]) {
@@ -200,7 +102,7 @@ test('a host goes live with PK mode, viewers watch, chat, like, give, fight a si
   await room(host.page).getByRole('button', { name: '停止直播' }).click();
   await host.page.getByRole('button', { name: '结束' }).click();
   await expect(host.page.getByRole('button', { name: '开始直播' })).toBeVisible();
-  const ended = viewer.page.getByRole('dialog').filter({ hasText: '直播已结束' });
+  const ended = streamEndedDialog(viewer.page);
   await expect(ended).toBeVisible({ timeout: 30_000 });
   await expect(ended).toContainText('主播已结束直播，感谢观看！');
   await viewer.page.screenshot({ path: screenshotPath('live-viewer-ended.png') });

@@ -46,6 +46,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       if (match?.[1]) resolve(match[1]);
     };
     child.stdout!.on('data', onData);
+    // To look into a run: ORVANE_SERVER_LOG=file keeps the server's log lines there.
+    const logFile = process.env.ORVANE_SERVER_LOG;
+    if (logFile) child.stdout!.pipe(fs.createWriteStream(logFile, { flags: 'a' }));
     child.stderr!.on('data', (chunk: Buffer) => process.stderr.write(chunk));
     child.once('exit', (code) => reject(new Error(`server exited early (${code}):\n${seen}`)));
     // generous: on a machine busy with other suites tsx alone can take half a minute

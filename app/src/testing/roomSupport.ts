@@ -58,7 +58,7 @@ export async function until(condition: () => boolean, what: string): Promise<voi
   throw new Error(`never happened: ${what}`);
 }
 
-type FakedTimer = 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval';
+type FakedTimer = 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval' | 'Date';
 
 /**
  * Each test of the file runs with these timers faked and the debug log captured; afterwards

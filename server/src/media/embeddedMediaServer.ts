@@ -29,6 +29,8 @@ export class EmbeddedMediaServer {
   private readonly live = new Set<string>();
   /** The session now publishing each stream, so a late room check never revives an ended one. */
   private readonly publishing = new Map<string, string>();
+  /** Publishers waiting for the ingest to let go of a stream's previous publisher. */
+  private readonly releaseWaiters = new Map<string, Set<() => void>>();
   /** Players waiting for the publisher of a room that is live but not on the ingest yet. */
   private readonly liveWaiters = new Map<string, Set<(live: boolean) => void>>();
   private stopping = false;
@@ -139,6 +141,25 @@ export class EmbeddedMediaServer {
     });
   }
 
+  /** Settles once no publisher holds the stream, or after `timeoutMs`. */
+  whenReleased(streamName: string, timeoutMs: number): Promise<void> {
+    if (!this.publishing.has(streamName) || this.stopping) return Promise.resolve();
+    return new Promise((resolve) => {
+      let waiters = this.releaseWaiters.get(streamName);
+      if (!waiters) this.releaseWaiters.set(streamName, (waiters = new Set()));
+      const done = () => {
+        clearTimeout(timer);
+        waiters.delete(done);
+        if (waiters.size === 0 && this.releaseWaiters.get(streamName) === waiters) {
+          this.releaseWaiters.delete(streamName);
+        }
+        resolve();
+      };
+      const timer = setTimeout(done, timeoutMs);
+      waiters.add(done);
+    });
+  }
+
   /** Cuts off the stream's publisher, whichever encoder it is. */
   closeStream(streamName: string): void {
     this.send({ type: 'close', streamName });
@@ -148,6 +169,8 @@ export class EmbeddedMediaServer {
     this.stopping = true;
     for (const waiters of [...this.liveWaiters.values()])
       for (const done of [...waiters]) done(false);
+    for (const waiters of [...this.releaseWaiters.values()])
+      for (const done of [...waiters]) done();
     await this.hls.stopAll();
     if (this.child.exitCode !== null || this.child.signalCode !== null) return;
     const exited = new Promise((resolve) => this.child.once('exit', resolve));
@@ -189,6 +212,7 @@ export class EmbeddedMediaServer {
       this.publishing.delete(message.streamName);
       this.live.delete(message.streamName);
       void this.hls.stop(message.streamName);
+      for (const done of [...(this.releaseWaiters.get(message.streamName) ?? [])]) done();
     }
   }
 }

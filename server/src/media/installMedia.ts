@@ -38,6 +38,8 @@ declare module 'fastify' {
 }
 
 export const PUBLISH_PATH = '/media/publish';
+/** The longest a new publisher waits for the ingest to drop the stream's previous one. */
+const PUBLISHER_RELEASE_MS = 3000;
 
 /**
  * Starts the live-media pieces with the server and stops them with it: the
@@ -84,6 +86,7 @@ export async function installMedia(
     ffmpeg,
     rtmpTarget: (t) =>
       ingest ? ingest.localUrl(t.streamName, query(t)) : `${rtmpBase}/${t.streamName}${query(t)}`,
+    released: ingest ? (name) => ingest.whenReleased(name, PUBLISHER_RELEASE_MS) : undefined,
     log: app.log,
   });
 

@@ -157,4 +157,37 @@ describe('publish gateway', () => {
     },
     MEDIA_TEST_TIMEOUT_MS,
   );
+
+  it.each([
+    ['a newer publisher takes over a running one (a camera switch)', false],
+    ['a publisher comes back at once after its socket closed (a network drop)', true],
+  ])(
+    '%s: the second publish reaches the ingest',
+    async (label, closeFirst) => {
+      const room = newRoom();
+      const chunks = await recordedChunks('h264');
+      const start = { token: 'host-token-0123456789', streamKey: room.push, serverAddress: '' };
+      const first = await publish(start, chunks);
+      await waitFor('connected', async () => first.events.some((e) => e.type === 'connected'));
+      await waitFor('stream to go live', async () => server.app.media.ingest!.isLive(room.name));
+      // An old ffmpeg slow to let go (a loaded machine) holds the ingest's stream meanwhile.
+      const [old] = server.app.media.ffmpeg.pids('gateway');
+      process.kill(old!, 'SIGSTOP');
+      setTimeout(() => process.kill(old!, 'SIGCONT'), 2000);
+      if (closeFirst) first.socket.close();
+      const second = await publish(start, chunks);
+      await first.closed;
+      await waitFor('an answer to the second', async () => second.events.length > 0, 15_000);
+      expect(second.events).toEqual([{ type: 'connected' }]);
+      await waitFor('stream to go live', async () => server.app.media.ingest!.isLive(room.name));
+      // Still publishing a moment later: the ingest took the second publisher.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(second.events).toEqual([{ type: 'connected' }]);
+      expect(server.app.media.ingest!.isLive(room.name)).toBe(true);
+      second.socket.close();
+      await second.closed;
+      await waitFor('ffmpeg to end', async () => server.app.media.ffmpeg.size === 0);
+    },
+    MEDIA_TEST_TIMEOUT_MS,
+  );
 });

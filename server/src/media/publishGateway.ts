@@ -24,7 +24,16 @@ export interface PublishGatewayOptions {
   ffmpeg: FfmpegProcesses;
   /** The RTMP address ffmpeg publishes a checked target to. */
   rtmpTarget(target: PushTarget): string;
+  /** Settles once the ingest holds no publisher of the stream any more (within a bound). */
+  released?(streamName: string): Promise<void>;
   log: FastifyBaseLogger;
+}
+
+/** The gateway's streams: the session publishing each, and the ffmpeg of each still exiting. */
+interface GatewayStreams {
+  sessions: Map<string, GatewaySession>;
+  exiting: Map<string, Promise<void>>;
+  options: PublishGatewayOptions;
 }
 
 const START_WAIT_MS = 10_000;
@@ -54,15 +63,18 @@ const redact = (line: string) => line.replace(/sign=[^&\s'"]+/g, 'sign=…');
  */
 export class PublishGateway {
   private readonly sessions = new Map<string, GatewaySession>();
+  private readonly streams: GatewayStreams;
 
-  constructor(private readonly options: PublishGatewayOptions) {}
+  constructor(options: PublishGatewayOptions) {
+    this.streams = { sessions: this.sessions, exiting: new Map(), options };
+  }
 
   get activeStreams(): string[] {
     return [...this.sessions.keys()];
   }
 
   accept(socket: WebSocket): void {
-    new GatewaySession(socket, this.options, this.sessions).run();
+    new GatewaySession(socket, this.streams).run();
   }
 
   /** The room ended: stop its browser publisher and ffmpeg. */
@@ -83,11 +95,16 @@ class GatewaySession {
   private streamName = '';
   private connected = false;
 
+  private readonly options: PublishGatewayOptions;
+  private readonly sessions: Map<string, GatewaySession>;
+
   constructor(
     private readonly socket: WebSocket,
-    private readonly options: PublishGatewayOptions,
-    private readonly sessions: Map<string, GatewaySession>,
-  ) {}
+    private readonly streams: GatewayStreams,
+  ) {
+    this.options = streams.options;
+    this.sessions = streams.sessions;
+  }
 
   run(): void {
     const timer = setTimeout(() => {
@@ -161,6 +178,11 @@ class GatewaySession {
     this.sessions.get(target.streamName)?.end({ type: 'disconnected' });
     this.streamName = target.streamName;
     this.sessions.set(target.streamName, this);
+    // The ingest refuses a second publisher of a stream ("already publishing") until the one
+    // before has gone, so a camera switch or a quick republish waits for that release.
+    await this.streams.exiting.get(target.streamName);
+    await this.options.released?.(target.streamName);
+    if (this.ended) return;
     this.state = 'running';
     const args = [
       ...['-loglevel', 'info', '-fflags', '+nobuffer', '-analyzeduration', '1000000'],
@@ -188,6 +210,11 @@ class GatewaySession {
     });
   }
 
+  /** A getter, so a check after an await reads the state anew. */
+  private get ended(): boolean {
+    return this.state === 'ended';
+  }
+
   end(event: GatewayEvent | null): void {
     if (this.state === 'ended') return;
     this.state = 'ended';
@@ -195,7 +222,15 @@ class GatewaySession {
     if (this.streamName && this.sessions.get(this.streamName) === this) {
       this.sessions.delete(this.streamName);
     }
-    void this.ffmpeg?.stop();
+    const stopped = this.ffmpeg?.stop();
+    if (stopped && this.streamName) {
+      const { exiting } = this.streams;
+      const name = this.streamName;
+      const done: Promise<void> = stopped.finally(() => {
+        if (exiting.get(name) === done) exiting.delete(name);
+      });
+      exiting.set(name, done);
+    }
     if (event) this.send(event);
     if (this.socket.readyState === this.socket.OPEN) this.socket.close(1000);
   }

@@ -34,6 +34,8 @@ export class LiveChat {
   private _lastMessageId = 0;
   private _chatUserName = '我';
   private _chatUserId: string | null = null;
+  /** The user's lines shown at once and not polled back yet: the poll skips each once. */
+  private _unpolledOwnLines: string[] = [];
 
   constructor(private readonly _host: LivePartHost) {}
 
@@ -43,8 +45,10 @@ export class LiveChat {
     this._host.changed();
     const id = this._host.roomId();
     if (id === undefined) return;
+    this._unpolledOwnLines.push(content.trim());
     this._host.api.sendLiveMessage(id, content, this._chatUserName).catch((error: unknown) => {
       debugLog(`发送消息到服务器失败: ${String(error)}`);
+      this._takeUnpolled(content.trim());
     });
   }
 
@@ -58,6 +62,7 @@ export class LiveChat {
   startMessagePolling(): void {
     this.stopMessagePolling();
     this._lastMessageId = 0;
+    this._unpolledOwnLines = [];
     if (this._host.isDisposed()) return;
     this._messagePollTimer = new LivePoll(CHAT_POLL_MS, (poll) => this._pollMessages(poll));
   }
@@ -91,8 +96,19 @@ export class LiveChat {
     const messageId = readInt(message, 'id', 0);
     if (messageId > this._lastMessageId) this._lastMessageId = messageId;
     const userId = readText(message, 'userId', '');
-    if (userId !== '' && this._chatUserId !== null && userId === this._chatUserId) return;
+    const content = readString(message, 'content', '');
+    const own = userId !== '' && this._chatUserId !== null && userId === this._chatUserId;
+    // The user's own line is on screen already when it was sent from here since joining.
+    if (own && this._takeUnpolled(content)) return;
     const sender = senderName(message, userId);
-    lines.push(new LiveMessage(sender, readString(message, 'content', ''), LiveMessageType.chat));
+    lines.push(new LiveMessage(sender, content, LiveMessageType.chat));
+  }
+
+  /** Takes one shown-but-unpolled own line of this text; false when there is none. */
+  private _takeUnpolled(content: string): boolean {
+    const index = this._unpolledOwnLines.indexOf(content);
+    if (index < 0) return false;
+    this._unpolledOwnLines.splice(index, 1);
+    return true;
   }
 }

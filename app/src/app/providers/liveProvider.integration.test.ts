@@ -134,3 +134,56 @@ it('hosts a room, chats with a viewer and holds a single PK with them to the end
   expect(viewer.live.currentRoom).toBeNull();
   expect(viewer.live.rooms.find((r) => r.id === created.id)?.status).toBe(LiveStatus.ended);
 });
+
+it("keeps a viewer's own lines after re-joining, and shows each line sent from here once", async () => {
+  const host = await signedIn('主播');
+  const viewer = await signedIn('小红');
+  const advance = (ms: number) => advanceClock(ms, host.calls, viewer.calls);
+  const created = await host.live.createRoom('pk', '晨练');
+  await viewer.live.fetchRooms();
+  const listed = () => viewer.live.rooms.find((r) => r.id === created.id)!;
+
+  viewer.live.joinRoom(listed());
+  viewer.live.sendMessage('第一句');
+  await viewer.calls.settle();
+  await advance(4000);
+  viewer.live.sendMessage('第一句');
+  await viewer.calls.settle();
+  await advance(4000);
+  const lines = ['小红: 第一句', '小红: 第一句'];
+  expect(chat(viewer.live).filter((l) => l.startsWith('小红'))).toEqual(lines);
+
+  viewer.live.leaveRoom();
+  await viewer.calls.settle();
+  viewer.live.joinRoom(listed());
+  await advance(2000);
+  expect(chat(viewer.live)).toEqual([
+    '系统: 欢迎来到 主播 的直播间！',
+    '系统: 你进入了直播间',
+    ...lines,
+  ]);
+});
+
+it('a host who leaves without ending hosts no more: the heartbeat stops and other rooms are watched', async () => {
+  const host = await signedIn('主播');
+  const other = await signedIn('别的主播');
+  const advance = (ms: number) => advanceClock(ms, host.calls, other.calls);
+  const own = await host.live.createRoom('pk', '我的房间');
+  const elsewhere = await other.live.createRoom('pk', '别的房间');
+  expect(host.live.isHostOf(own.id)).toBe(true);
+
+  host.live.leaveRoom();
+  await host.calls.settle();
+  expect(host.live.isHosting).toBe(false);
+  expect(host.live.isHostOf(own.id)).toBe(false);
+  const beats = host.calls.count('sendHeartbeat');
+  await advance(60_000);
+  expect(host.calls.count('sendHeartbeat')).toBe(beats);
+
+  // Watching another room, the PK check of a viewer runs again.
+  host.live.joinRoom(host.live.rooms.find((r) => r.id === elsewhere.id)!);
+  expect(host.live.isHostOf(elsewhere.id)).toBe(false);
+  const checks = host.calls.count('getActivePkSession');
+  await advance(5000);
+  expect(host.calls.count('getActivePkSession')).toBe(checks + 1);
+});

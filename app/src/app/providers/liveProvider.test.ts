@@ -376,12 +376,12 @@ describe('LiveProvider room state', () => {
     });
   });
 
-  it('keeps the heartbeat of a room left without ending it', async () => {
+  it('stops the heartbeat of a room left without ending it', async () => {
     const live = await start(roomScript());
     await live.createRoom('pk', '晨练');
     live.leaveRoom();
     await advance(60_000);
-    expect(calls.count('sendHeartbeat')).toBe(3);
+    expect(calls.count('sendHeartbeat')).toBe(1);
     expect(calls.count('getLiveMessages')).toBe(0);
   });
 

@@ -82,6 +82,10 @@ export class LiveProvider extends ChangeNotifier {
   get isHosting(): boolean {
     return this._isHosting;
   }
+  /** The user hosts the room of this id: it is the current room and hosting is on. */
+  isHostOf(roomId: string): boolean {
+    return this._isHosting && this._currentRoom?.id === roomId;
+  }
   get isLoading(): boolean {
     return this._isLoading;
   }
@@ -182,8 +186,13 @@ export class LiveProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Leaves the current room. A host's heartbeat goes on: only `endLive` or `dispose` stop it. */
+  /**
+   * Leaves the current room. A host who leaves without ending the live hosts no more: the
+   * heartbeat stops, and the server ends the silent room by its heartbeat timeout.
+   */
   leaveRoom(): void {
+    this._isHosting = false;
+    this._stopHeartbeat();
     this._chat.stopMessagePolling();
     this._stopRoomStatusPolling();
     this.pkSessions.stopFollowing();

@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '@/app/navigator/navigatorContext';
+import { useNavigator, useWillPop } from '@/app/navigator/navigatorContext';
 import type { RouteArgsMap } from '@/app/navigator/routeArgsMap';
 import { useProvider, useReadProvider } from '@/app/providers/providerRegistry';
 import { LiveProvider } from '@/app/providers/liveProvider';
@@ -81,7 +81,32 @@ export function LiveRoomScreen({ roomId }: RouteArgsMap['/live/room']) {
     roomSession?.pk.syncPkPose();
   });
 
-  const room = live.currentRoom;
+  const endLive = async () => {
+    await roomSession?.host.endStreaming();
+    live.endLive();
+    if (mounted()) navigator.pop();
+  };
+
+  const showEndLiveDialog = async () => {
+    const confirmed = await dialogs.confirm({
+      title: '结束直播',
+      message: '确定要结束本次直播吗？',
+      cancelText: '取消',
+      confirmText: '结束',
+      destructive: true,
+    });
+    if (confirmed && mounted()) await endLive();
+  };
+
+  // A host leaves only through the end-live dialog; a viewer's back closes the room.
+  useWillPop(() => {
+    if (!roomSession?.isHost) return true;
+    void showEndLiveDialog();
+    return false;
+  });
+
+  // The screen shows its own room only, never another one that happens to be current.
+  const room = live.currentRoom?.id === roomId ? live.currentRoom : null;
   const session = room?.pkSession;
   const { finish: finishPk, ...pkButtons } = usePkActions(live, session);
   if (!room) {
@@ -92,34 +117,17 @@ export function LiveRoomScreen({ roomId }: RouteArgsMap['/live/room']) {
     );
   }
 
-  const isHost = roomSession?.isHost ?? live.isHosting;
+  const isHost = roomSession?.isHost ?? live.isHostOf(roomId);
   const userId = roomSession?.userId ?? users.profile.id;
   const pk = roomSession?.pk;
 
   const close = () => navigator.pop();
 
-  const _endLive = async () => {
-    await roomSession?.host.endStreaming();
-    live.endLive();
-    if (mounted()) navigator.pop();
-  };
-
-  const _showEndLiveDialog = async () => {
-    const confirmed = await dialogs.confirm({
-      title: '结束直播',
-      message: '确定要结束本次直播吗？',
-      cancelText: '取消',
-      confirmText: '结束',
-      destructive: true,
-    });
-    if (confirmed && mounted()) await _endLive();
-  };
-
   const actions: BottomBarActions = {
     ...pkButtons,
     sendChat: (text) => live.sendMessage(text),
     switchCamera: () => void roomSession?.host.streamController?.switchCamera().catch(() => {}),
-    endLive: () => void _showEndLiveDialog(),
+    endLive: () => void showEndLiveDialog(),
     toggleGifts: () => setShowGiftPanel((shown) => !shown),
     like: () => live.likeRoom(),
   };
@@ -137,7 +145,11 @@ export function LiveRoomScreen({ roomId }: RouteArgsMap['/live/room']) {
     >
       <div ref={captureRef} data-testid="video-area" style={{ position: 'absolute', inset: 0 }}>
         {isHost ? (
-          <HostVideoArea host={roomSession?.host ?? null} onBack={close} onRetry={retry} />
+          <HostVideoArea
+            host={roomSession?.host ?? null}
+            onBack={() => void showEndLiveDialog()}
+            onRetry={retry}
+          />
         ) : (
           <ViewerVideoArea viewer={roomSession?.viewer ?? null} onRetry={retry} />
         )}
@@ -171,7 +183,7 @@ export function LiveRoomScreen({ roomId }: RouteArgsMap['/live/room']) {
             <RoomTopBar
               room={room}
               isHost={isHost}
-              onClose={isHost ? () => void _showEndLiveDialog() : close}
+              onClose={isHost ? () => void showEndLiveDialog() : close}
             />
             {session && (
               <PkBar

@@ -1,7 +1,7 @@
 import type { LiveProvider } from '@/app/providers/liveProvider';
 import type { UserProvider } from '@/app/providers/userProvider';
 import { ChangeNotifier } from '@/core/changeNotifier';
-import type { PKSession } from '@/models/liveRoom';
+import { LiveStatus, type PKSession } from '@/models/liveRoom';
 import { onAppLifecycle, type AppLifecycleState } from '@/platform/appLifecycle';
 import { availableCameras, CameraController } from '@/platform/camera/cameraController';
 import { Permissions } from '@/platform/permissions';
@@ -101,7 +101,7 @@ export class LiveRoomSession extends ChangeNotifier {
     });
   }
 
-  /** The user hosts this room: `isHosting` when the screen opened, never changed after. */
+  /** The user hosts this room (decided when the screen opened, never changed after). */
   get isHost(): boolean {
     return this._isHost;
   }
@@ -121,8 +121,8 @@ export class LiveRoomSession extends ChangeNotifier {
     const profile = users.profile;
     this._userId = profile.id;
     live.setChatIdentity(profile.id, profile.displayNameForLiveChat);
-    this._isHost = live.isHosting;
-    if (!live.currentRoom) {
+    this._isHost = live.isHostOf(roomId);
+    if (live.currentRoom?.id !== roomId) {
       const listed = live.rooms.find((r) => r.id === roomId);
       if (listed) live.joinRoom(listed);
     }
@@ -130,10 +130,18 @@ export class LiveRoomSession extends ChangeNotifier {
     this._unsubscribe = [this.host, this.viewer, this.pk].map((part: ChangeNotifier) =>
       part.addListener(() => this.notifyListeners()),
     );
+    // The room poll may be first to learn that the live has ended, whatever the player shows.
+    this._unsubscribe.push(
+      live.addListener(() => {
+        if (!this._isHost && live.currentRoom?.status === LiveStatus.ended) {
+          void this._showStreamEndedDialog();
+        }
+      }),
+    );
     this._stopLifecycle = onAppLifecycle((state) => this._onLifecycle(state));
 
     const room = live.currentRoom;
-    if (room) {
+    if (room?.id === roomId) {
       if (this._isHost) void this.host.initHostStreaming(room);
       else void this.viewer.initViewerPlayback(room);
     }

@@ -42,6 +42,8 @@ async function hostScoring(exerciseType: string, picture: AreaSnapshot) {
   });
   const state = {
     pose: null as Pose | null,
+    /** How long an analysis takes on the fake clock. */
+    analysisMs: 0,
     snapshots: 0,
     files: [] as string[],
     inputs: [] as InputImage[],
@@ -60,6 +62,7 @@ async function hostScoring(exerciseType: string, picture: AreaSnapshot) {
     createDetector: async () => ({
       processImage: async (input) => {
         state.inputs.push(input);
+        vi.advanceTimersByTime(state.analysisMs);
         return state.pose ? [state.pose] : [];
       },
       close: async () => {},
@@ -90,7 +93,7 @@ async function hostScoring(exerciseType: string, picture: AreaSnapshot) {
   return { scoring, state };
 }
 
-fakeTimersAndLogEach(['setInterval', 'clearInterval']);
+fakeTimersAndLogEach(['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout']);
 
 describe("host's PK pictures", () => {
   it('a black snapshot of the own video area falls back to the muted pull player for good', async () => {
@@ -131,6 +134,28 @@ describe("host's PK pictures", () => {
     expect(state.players).toEqual([]);
     expect(scoring.previewCaptureFailed).toBe(false);
     expect(scoring.pkPoints).toEqual([{ x: 0.5, y: 0.25, name: 'nose' }]);
+    scoring.dispose();
+  });
+});
+
+describe("pace of the host's PK pictures", () => {
+  fakeTimersAndLogEach(['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date']);
+
+  it.each([
+    [100, 220],
+    [500, 0],
+  ])('an analysis of %i ms is followed by the next picture %i ms later', async (ms, gap) => {
+    const { scoring, state } = await hostScoring('squat', snapshot(128));
+    state.analysisMs = ms;
+    vi.advanceTimersByTime(320);
+    await until(() => state.inputs.length === 1 && !scoring.pkFrameBusy, 'the first analysed');
+    if (gap > 0) {
+      vi.advanceTimersByTime(gap - 1);
+      await until(() => true, 'a turn');
+      expect(state.inputs).toHaveLength(1);
+    }
+    vi.advanceTimersByTime(gap > 0 ? 1 : 0);
+    await until(() => state.inputs.length === 2, 'the next picture');
     scoring.dispose();
   });
 });

@@ -98,7 +98,7 @@ export class PkPoseScoring extends RoomPart<PkPoseDeps> {
   pkCameraController: CameraController | null = null;
   _pkCameraDescription: CameraDescription | null = null;
   _pkPlankTimer: ReturnType<typeof setInterval> | null = null;
-  _hostCaptureTimer: ReturnType<typeof setInterval> | null = null;
+  _hostCaptureTimer: ReturnType<typeof setTimeout> | null = null;
   _hostPullPlayer: PkPullPlayer | null = null;
   /** `_hostPullVideoController` */
   hostPullVideoController: HTMLVideoElement | null = null;
@@ -194,7 +194,7 @@ export class PkPoseScoring extends RoomPart<PkPoseDeps> {
   stopPkPose(): void {
     this.pkPoseActive = false;
     if (this._pkPlankTimer !== null) clearInterval(this._pkPlankTimer);
-    if (this._hostCaptureTimer !== null) clearInterval(this._hostCaptureTimer);
+    if (this._hostCaptureTimer !== null) clearTimeout(this._hostCaptureTimer);
     this._pkPlankTimer = null;
     this._hostCaptureTimer = null;
     const camera = this.pkCameraController;
@@ -229,9 +229,23 @@ export class PkPoseScoring extends RoomPart<PkPoseDeps> {
     }, PLANK_TICK_MS);
   }
 
+  /**
+   * Pictures every 320 ms, or one right after the other when an analysis takes longer: a fixed
+   * interval that skips its ticks while busy would halve the rate on a loaded phone, and too
+   * few pictures of a repetition miss it.
+   */
   _startHostPkCapture(): void {
-    if (this._hostCaptureTimer !== null) clearInterval(this._hostCaptureTimer);
-    this._hostCaptureTimer = setInterval(() => void this._captureHostPkFrame(), HOST_CAPTURE_MS);
+    if (this._hostCaptureTimer !== null) clearTimeout(this._hostCaptureTimer);
+    const capture = async () => {
+      const started = Date.now();
+      await this._captureHostPkFrame();
+      // Stopped (or started anew) meanwhile: this loop ends.
+      if (this._hostCaptureTimer !== timer) return;
+      const next = Math.max(0, HOST_CAPTURE_MS - (Date.now() - started));
+      this._hostCaptureTimer = timer = setTimeout(() => void capture(), next);
+    };
+    let timer = setTimeout(() => void capture(), HOST_CAPTURE_MS);
+    this._hostCaptureTimer = timer;
   }
 
   async _captureHostPkFrame(): Promise<void> {

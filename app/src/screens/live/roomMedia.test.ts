@@ -106,17 +106,28 @@ describe('viewer reconnection', () => {
     expect(players).toHaveLength(1);
   });
 
-  it('an error before the stream ever played is shown, without a reconnect', async () => {
-    const { server, playback, players } = await viewerOn({
-      'GET /api/live/rooms/11/pull-url': { data: { pullFlv: '', pullHls: 'http://m/a.m3u8' } },
-    });
-    await playback.initViewerPlayback(liveRoom());
-    expect(players[0]!.opened).toEqual(['http://m/a.m3u8']);
-    players[0]!.emit('error', 'no stream');
-    expect(playback.playError).toBe('直播流加载失败，主播可能还未开始推流');
-    await until(() => true, 'a turn');
-    expect(server.requests).toEqual(['GET /api/live/rooms/11/pull-url']);
-  });
+  it.each([
+    ['live', 0],
+    ['ended', 1],
+  ])(
+    'an error before the stream played is shown without a reconnect; room %s: %i stream-ended dialogs',
+    async (status, dialogs) => {
+      const { server, playback, players, ended } = await viewerOn({
+        'GET /api/live/rooms/11/pull-url': { data: { pullFlv: '', pullHls: 'http://m/a.m3u8' } },
+        'GET /api/live/rooms/11': { data: { id: 11, status } },
+      });
+      await playback.initViewerPlayback(liveRoom());
+      expect(players[0]!.opened).toEqual(['http://m/a.m3u8']);
+      players[0]!.emit('error', 'no stream');
+      expect(playback.playError).toBe('直播流加载失败，主播可能还未开始推流');
+      await until(() => log.lines.some((l) => l.includes('播放错误')), 'the error');
+      if (dialogs) await until(() => ended.count === dialogs, 'the dialog');
+      else await until(() => server.requests.length === 2, 'the room check');
+      await until(() => true, 'a turn');
+      expect(ended.count).toBe(dialogs);
+      expect(players).toHaveLength(1);
+    },
+  );
 
   it('gives up connecting after 15 s without a picture', async () => {
     const { playback } = await viewerOn({ 'GET /api/live/rooms/11/pull-url': pullAnswer });

@@ -116,6 +116,8 @@ export class ViewerPlayback extends RoomPart<ViewerPlaybackDeps> {
           this._connectTimeout.cancel();
           this.playError = '直播流加载失败，主播可能还未开始推流';
           this.changed();
+          // A stream that is gone may be a live that has ended.
+          void this._showIfEnded();
         }
       });
       player.on('completed', () => {
@@ -139,6 +141,18 @@ export class ViewerPlayback extends RoomPart<ViewerPlaybackDeps> {
         this.playError = `播放器初始化失败: ${extractError(error)}`;
         this.changed();
       }
+    }
+  }
+
+  /** Shows the stream-ended dialog when the backend says the room has ended. */
+  private async _showIfEnded(): Promise<void> {
+    const id = parseIntegerId(this._deps.roomId);
+    if (id === undefined) return;
+    try {
+      const answer = await this._deps.api.getLiveRoom(id);
+      if (this.open() && member(answer, 'status') === 'ended') this._deps.showStreamEnded();
+    } catch (error) {
+      debugLog(`[Orvane] 检查房间状态失败: ${String(error)}`);
     }
   }
 
