@@ -20,7 +20,7 @@ export interface RunningServer {
  * fresh data directory, the way `npm start` runs it.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'));
+  const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
     env: {
@@ -89,6 +89,19 @@ export async function withOwnServer<T>(
     process.env.ORVANE_DATA_DIR = shared.dataDir;
     await server.stop();
   }
+}
+
+/**
+ * Stops the server's process and starts another on the same port and data, which reads the
+ * database afresh (the catalogue is kept in memory once served).
+ */
+export async function restartServer(server: RunningServer): Promise<RunningServer> {
+  if (server.process.exitCode === null) {
+    const exited = new Promise((r) => server.process.once('exit', r));
+    server.process.kill('SIGTERM');
+    await exited;
+  }
+  return startServer({ DATA_DIR: server.dataDir, PORT: new URL(server.url).port });
 }
 
 /** Changes a running server's SQLite database behind its back: data the API cannot make or remove. */

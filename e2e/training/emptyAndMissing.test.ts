@@ -3,7 +3,7 @@ import { currentScreen, registerThroughUi } from '../support/account.js';
 import { expect, test } from '../support/fixtures.js';
 import { openTab } from '../support/homeTabs.js';
 import { phoneContext } from '../support/phone.js';
-import { changeDatabase, withOwnServer } from '../support/server.js';
+import { changeDatabase, restartServer, withOwnServer } from '../support/server.js';
 import { openPlan } from './trainingSupport.js';
 
 const plan = '上肢推力强化';
@@ -33,18 +33,25 @@ test('a plan removed while its detail opens reads "训练计划未找到"; no pl
       plan,
     );
     changeDatabase(server, 'DELETE FROM training_plans WHERE name = ?', plan);
-    for (const route of held) await route.continue();
-    await expect(currentScreen(page).getByText('训练计划未找到')).toBeVisible();
-    await context.close();
+    // the served catalogue is kept in memory, so the server reads its database afresh
+    let restarted = await restartServer(server);
+    try {
+      for (const route of held) await route.continue();
+      await expect(currentScreen(page).getByText('训练计划未找到')).toBeVisible();
+      await context.close();
 
-    // someone new, with nothing stored, on a server that has no plans
-    changeDatabase(server, 'DELETE FROM exercises');
-    changeDatabase(server, 'DELETE FROM training_plans');
-    const fresh = await browser.newContext({ baseURL: server.url, ...phoneContext });
-    const newcomer = await fresh.newPage();
-    await registerThroughUi(newcomer);
-    await openTab(newcomer, '训练');
-    await expect(newcomer.locator('[data-tab="训练"]').getByText('暂无训练计划')).toBeVisible();
-    await fresh.close();
+      // someone new, with nothing stored, on a server that has no plans
+      changeDatabase(server, 'DELETE FROM exercises');
+      changeDatabase(server, 'DELETE FROM training_plans');
+      restarted = await restartServer(restarted);
+      const fresh = await browser.newContext({ baseURL: server.url, ...phoneContext });
+      const newcomer = await fresh.newPage();
+      await registerThroughUi(newcomer);
+      await openTab(newcomer, '训练');
+      await expect(newcomer.locator('[data-tab="训练"]').getByText('暂无训练计划')).toBeVisible();
+      await fresh.close();
+    } finally {
+      await restarted.stop();
+    }
   });
 });
