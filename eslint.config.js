@@ -53,6 +53,7 @@ export default tseslint.config(
       'coverage/**',
       'test-results/**',
       'app/public/vendor/**',
+      '**/.builds/**',
     ],
   },
   js.configs.recommended,

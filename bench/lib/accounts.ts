@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { loadConfig } from '../../server/src/config.js';
 import { openStorage } from '../../server/src/db/database.js';
-import { hashPassword } from '../../server/src/lib/passwords.js';
+import { PasswordHasher } from '../../server/src/lib/passwords.js';
+import { deriveKeys, resolveSecret } from '../../server/src/lib/secrets.js';
 import { hashToken, newToken } from '../../server/src/lib/tokens.js';
 import { nowStored, toStored } from '../../server/src/lib/dateTimes.js';
 
@@ -22,7 +23,10 @@ export async function seedAccounts(
   const config = loadConfig(env);
   const storage = await openStorage(config);
   try {
-    const passwordHash = await hashPassword('bench-password');
+    const hasher = new PasswordHasher(1, 1);
+    const passwordHash = await hasher.hash('bench-password').finally(() => hasher.close());
+    // The same secret the server resolves at start, so it finds these sessions.
+    const keys = deriveKeys(resolveSecret(config.authSecret, config.dataDir, 'auth-secret'));
     const tag = randomBytes(3).toString('hex');
     const now = Date.now();
     return await storage.db.transaction().execute(async (tx) => {
@@ -52,7 +56,7 @@ export async function seedAccounts(
           .insertInto('sessions')
           .values({
             user_id: user.id,
-            token_hash: hashToken(token),
+            token_hash: hashToken(token, keys.tokens),
             created_at: toStored(now),
             expires_at: toStored(now + config.tokenTtlHours * 3_600_000),
           })

@@ -88,8 +88,8 @@ test('register screen: validation on submit, code first, and replace back to log
 
   await register.getByLabel('邮箱').fill('someone@example.com');
   await register.getByLabel('验证码').fill('123456');
-  await register.getByLabel('密码', { exact: true }).fill('secret123');
-  await register.getByLabel('确认密码').fill('secret123');
+  await register.getByLabel('密码', { exact: true }).fill('train-hard-7');
+  await register.getByLabel('确认密码').fill('train-hard-7');
   await register.getByRole('button', { name: '注册', exact: true }).click();
   await expect(page.getByRole('alert')).toHaveText('请先获取验证码');
 

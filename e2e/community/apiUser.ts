@@ -23,7 +23,7 @@ export async function registerViaApi(nickname: string): Promise<string> {
   const verificationCode = await readCodeFromOutbox(email, { since });
   const data = await call('/auth/register', {
     email,
-    password: 'secret123',
+    password: 'train-hard-7',
     verificationCode,
     nickname,
   });

@@ -91,7 +91,7 @@ export async function registerThroughUi(
 ): Promise<Account> {
   const filled: Account = {
     email: account.email ?? uniqueEmail(),
-    password: account.password ?? 'secret123',
+    password: account.password ?? 'train-hard-7',
     nickname: account.nickname ?? '测试用户',
   };
   await openToLogin(page);

@@ -34,6 +34,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       // server tests' business, not the flows'.
       CODE_SENDS_PER_IP_PER_HOUR: '100000',
       CODE_RESEND_SECONDS: '0',
+      CODE_SENDS_PER_ADDRESS_PER_DAY: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -41,7 +41,7 @@ export interface Trainee {
 /** A new account of a beginner who wants to build muscle, set up through the API. */
 export async function beginnerWhoWantsMuscle(nickname = '小明'): Promise<Trainee> {
   const email = uniqueEmail('trainee');
-  const password = 'secret123';
+  const password = 'train-hard-7';
   const since = Date.now();
   await api('POST', '/auth/send-code', { email });
   const verificationCode = await readCodeFromOutbox(email, { since });

@@ -10,6 +10,8 @@ import { liveStreamRoomsOf } from './services/liveRooms.js';
 import { bearerTokenVerifier } from './http/auth.js';
 import { installCors } from './http/cors.js';
 import { RequestLog } from './http/requestLog.js';
+import { installConnectionLimit } from './http/limits.js';
+import { installSecurityHeaders } from './http/securityHeaders.js';
 
 export interface ServerOptions {
   /** Room and token checks of the media pieces; tests may give their own. */
@@ -20,8 +22,15 @@ export async function buildServer(
   config: Config,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
+    // A request's headers and body must arrive in time: slow senders cannot hold sockets open.
+    requestTimeout,
+    http: {
+      headersTimeout: requestTimeout > 0 ? Math.min(requestTimeout, 20_000) : 60_000,
+      connectionsCheckingInterval: requestTimeout > 0 ? Math.min(requestTimeout, 5_000) : 30_000,
+    },
     trustProxy: config.trustProxy,
     logController: new RequestLog(),
     logger: {
@@ -35,6 +44,8 @@ export async function buildServer(
     },
   });
   installErrorHandling(app);
+  installConnectionLimit(app, config.connectionsPerIp, config.trustProxy);
+  installSecurityHeaders(app, config);
   installCors(app, config.corsOrigins);
   await attachServices(app, config);
   await installMedia(app, config, {

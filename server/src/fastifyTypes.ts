@@ -3,6 +3,9 @@ import type { Config } from './config.js';
 import type { DialectName } from './db/dialect.js';
 import type { Database } from './db/schema.js';
 import type { Mailer } from './lib/mail.js';
+import type { PasswordHasher } from './lib/passwords.js';
+import type { ServerKeys } from './lib/secrets.js';
+import type { Throttle } from './services/throttle.js';
 
 /** The signed-in user of a request, set by the auth hook on every non-public route. */
 export interface AuthUser {
@@ -20,6 +23,11 @@ declare module 'fastify' {
     db: Kysely<Database>;
     dialect: DialectName;
     mailer: Mailer;
+    /** Keys derived from the server secret (AUTH_SECRET or DATA_DIR/auth-secret). */
+    keys: ServerKeys;
+    throttle: Throttle;
+    /** Password hashing on its own bounded pool. */
+    passwords: PasswordHasher;
   }
   interface FastifyRequest {
     /** Always set on routes that are not marked `config: { public: true }`. */

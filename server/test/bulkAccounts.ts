@@ -45,7 +45,7 @@ export async function bulkAccounts(
       .insertInto('sessions')
       .values({
         user_id: copy.id,
-        token_hash: hashToken(token),
+        token_hash: hashToken(token, server.app.keys.tokens),
         created_at: toStored(now),
         expires_at: toStored(now + config.tokenTtlHours * 3_600_000),
       })

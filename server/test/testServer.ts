@@ -55,6 +55,8 @@ export async function startTestServer(
     MEDIA_RTMP_PORT: '0',
     // Tests register many users from one address.
     CODE_SENDS_PER_IP_PER_HOUR: '100000',
+    // Load tests open hundreds of connections from one address; the limit has its own test.
+    CONNECTIONS_PER_IP: '0',
     ...(database === 'postgres'
       ? {
           DATABASE_URL: shared?.databaseUrl ?? throwaway!.url,
@@ -196,7 +198,7 @@ export async function registerUser(
 ): Promise<RegisteredUser> {
   userCounter += 1;
   const email = options.email ?? `user${userCounter}-${randomBytes(3).toString('hex')}@example.com`;
-  const password = options.password ?? 'secret123';
+  const password = options.password ?? 'train-hard-7';
   const sent = await callApi(server, 'POST', '/auth/send-code', { body: { email } });
   if (sent.status !== 200) throw new Error(`send-code failed: ${sent.body?.message}`);
   const body: Record<string, string> = {

@@ -8,6 +8,7 @@ import type { Database } from './schema.js';
 import type { DialectName } from './dialect.js';
 import { migrateToLatest } from './migrations.js';
 import { reusingPostgresStatements, reusingSqliteStatements } from './statementReuse.js';
+import { ensurePrivateDir, ensurePrivateFile } from '../lib/privateFiles.js';
 
 export interface Storage {
   db: Kysely<Database>;
@@ -38,8 +39,14 @@ export async function openStorage(config: Config): Promise<Storage> {
 }
 
 function openSqlite(config: Config): Storage {
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  const file = new SqliteDatabase(path.join(config.dataDir, 'orvane.db'));
+  ensurePrivateDir(config.dataDir);
+  const dbFile = path.join(config.dataDir, 'orvane.db');
+  // SQLite gives its journal files the database file's mode, so an owner-only file made
+  // first keeps all three owner-only; files an older version left open are tightened.
+  for (const suffix of ['', '-wal', '-shm', '-journal']) {
+    if (suffix === '' || fs.existsSync(dbFile + suffix)) ensurePrivateFile(dbFile + suffix);
+  }
+  const file = new SqliteDatabase(dbFile);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { idColumn, type DialectName } from './dialect.js';
 import type { Database } from './schema.js';
 import { seedCatalogue } from './seedCatalogue.js';
@@ -205,6 +205,36 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .columns(['user_id', 'client_id'])
           .unique()
           .execute();
+      },
+    },
+    '0005_edge_security': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('auth_throttle')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('window_start', 'text', (c) => c.notNull())
+          .addColumn('blocked_until', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.alterTable('code_sends').addColumn('email', 'text').execute();
+        await db.schema
+          .createIndex('code_sends_email_time')
+          .on('code_sends')
+          .columns(['email', 'sent_at'])
+          .execute();
+        await db.schema
+          .alterTable('pk_sessions')
+          .addColumn('initiator_scored_at', 'text')
+          .execute();
+        await db.schema
+          .alterTable('pk_sessions')
+          .addColumn('challenger_scored_at', 'text')
+          .execute();
+        // Accounts made without a nickname showed the user name, which is the e-mail's local
+        // part and a login name; they get a neutral public name instead.
+        await sql`update users set nickname = ${'用户'} || id where nickname = username`.execute(
+          db,
+        );
       },
     },
   };

@@ -10,6 +10,7 @@ export interface Database {
   sessions: SessionsTable;
   verification_codes: VerificationCodesTable;
   code_sends: CodeSendsTable;
+  auth_throttle: AuthThrottleTable;
   training_plans: TrainingPlansTable;
   exercises: ExercisesTable;
   workout_records: WorkoutRecordsTable;
@@ -62,7 +63,20 @@ export interface VerificationCodesTable {
 export interface CodeSendsTable {
   id: Generated<number>;
   ip: string;
+  /** The address the code went to; null in rows older than this column. */
+  email: string | null;
   sent_at: string;
+}
+
+/** Failed sign-ins and password resets, per account and per client address. */
+export interface AuthThrottleTable {
+  /** HMAC of scope, kind and account or address under the server's throttle key. */
+  key: string;
+  /** Failures (and attempts under way) within the window. */
+  failures: number;
+  window_start: string;
+  /** No attempt before this instant; '' when none is owed. */
+  blocked_until: string;
 }
 
 export interface TrainingPlansTable {
@@ -194,6 +208,9 @@ export interface PkSessionsTable {
   challenger_id: number | null;
   initiator_score: number;
   challenger_score: number;
+  /** When each side's score last grew; null before its first reading. */
+  initiator_scored_at: string | null;
+  challenger_scored_at: string | null;
   start_time: string | null;
   /** When the server ends the session: lapse of a pending one, or time up plus grace. */
   deadline_at: string;

@@ -19,7 +19,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 /** The routes' token check for callers outside them, such as the publish gateway. */
 export function bearerTokenVerifier(app: FastifyInstance) {
   return async (token: string): Promise<{ userId: string } | null> => {
-    const row = await findSession(app.db, token);
+    const row = await findSession(app.db, token, app.keys.tokens);
     return row ? { userId: String(row.id) } : null;
   };
 }
@@ -34,7 +34,7 @@ export function installAuth(app: FastifyInstance): void {
     if (request.routeOptions.config?.public) return;
     const token = bearerToken(request);
     if (!token) throw unauthorized();
-    const row = await findSession(app.db, token);
+    const row = await findSession(app.db, token, app.keys.tokens);
     if (!row) throw unauthorized();
     const asked = requestedTimeZone(request);
     if (asked && asked !== row.time_zone) await setTimeZone(app.db, row.id, asked);

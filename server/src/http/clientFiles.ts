@@ -32,9 +32,9 @@ export async function serveClient(app: FastifyInstance, clientDir: string): Prom
     preCompressed: true,
     // Hashed build files never change; everything else is checked again on each use.
     cacheControl: false,
-    setHeaders(res, filePath) {
+    setHeaders(reply, filePath) {
       const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
-      res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
   return true;

@@ -1,11 +1,13 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ApiError, failure as fail } from './envelope.js';
 import { validationMessage } from './validationMessages.js';
+import { ThrottledError } from '../services/throttle.js';
 
 /** Maps every failure to the envelope; internals (stacks, SQL) stay in the log. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
+      if (error instanceof ThrottledError) reply.header('Retry-After', error.retryAfterSeconds);
       return reply.status(error.status).send(fail(error.status, error.message));
     }
     if (error.validation) {

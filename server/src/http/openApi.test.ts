@@ -70,6 +70,7 @@ describe('the API document', () => {
     expect(open.sort()).toEqual([
       'GET /api/health',
       'GET /api/openapi.json',
+      'GET /api/ready',
       'POST /api/auth/login',
       'POST /api/auth/register',
       'POST /api/auth/reset-password',

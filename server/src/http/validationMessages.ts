@@ -72,6 +72,10 @@ export function validationMessage(
       return `${subject}必须大于 ${String(params.limit)}`;
     case 'exclusiveMaximum':
       return `${subject}必须小于 ${String(params.limit)}`;
+    case 'maxBytes':
+      return `${subject}编码后不能超过 ${String(params.limit)} 字节`;
+    case 'maxDepth':
+      return `${subject}嵌套不能超过 ${String(params.limit)} 层`;
     case 'minItems':
       return `${subject}至少需要 ${String(params.limit)} 项`;
     case 'maxItems':

@@ -29,7 +29,7 @@ export function createMailer(config: Config): Mailer {
   const dir = config.mailOutboxDir;
   return {
     async send(mail) {
-      await fs.promises.mkdir(dir, { recursive: true });
+      await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
       const name = `${stamp}-${randomBytes(4).toString('hex')}.json`;
       const body = {

@@ -53,11 +53,16 @@ export class EmbeddedMediaServer {
   }
 
   static async start(options: EmbeddedMediaOptions): Promise<EmbeddedMediaServer> {
-    const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-    const child = fork(path.join(import.meta.dirname, 'nmsChild.ts'), [], {
-      execArgv: ['--import', tsx],
-      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-    });
+    // Built, the child is JavaScript beside this file; from source it needs the TypeScript loader.
+    const fromSource = import.meta.url.endsWith('.ts');
+    const execArgv = fromSource
+      ? ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href]
+      : [];
+    const child = fork(
+      path.join(import.meta.dirname, fromSource ? 'nmsChild.ts' : 'nmsChild.js'),
+      [],
+      { execArgv, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] },
+    );
     const output: string[] = [];
     for (const stream of [child.stdout!, child.stderr!]) {
       readline.createInterface({ input: stream }).on('line', (line) => {
@@ -104,6 +109,11 @@ export class EmbeddedMediaServer {
 
   get pid(): number | undefined {
     return this.child.pid;
+  }
+
+  /** The ingest process is up. */
+  get running(): boolean {
+    return this.child.exitCode === null && this.child.signalCode === null && this.child.connected;
   }
 
   isLive(streamName: string): boolean {

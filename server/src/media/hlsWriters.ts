@@ -23,7 +23,7 @@ export class HlsWriters {
     void this.writers.get(streamName)?.stop();
     const out = this.streamDir(streamName);
     fs.rmSync(out, { recursive: true, force: true });
-    fs.mkdirSync(out, { recursive: true });
+    fs.mkdirSync(out, { recursive: true, mode: 0o700 });
     const handle = this.ffmpeg.start('hls', [
       ...['-loglevel', 'error', '-fflags', 'nobuffer', '-i', this.sourceUrl(streamName)],
       ...['-c', 'copy', '-f', 'hls', '-hls_time', '1', '-hls_list_size', '6'],
@@ -36,8 +36,15 @@ export class HlsWriters {
     });
   }
 
+  /** Stops the stream's writer and deletes its playlist and segments: an ended room leaves none. */
   async stop(streamName: string): Promise<void> {
-    await this.writers.get(streamName)?.stop();
+    const writer = this.writers.get(streamName);
+    await writer?.stop();
+    // Only if no new writer started for the name meanwhile (a publisher that came straight back).
+    const current = this.writers.get(streamName);
+    if (current === undefined || current === writer) {
+      fs.rmSync(this.streamDir(streamName), { recursive: true, force: true });
+    }
   }
 
   async stopAll(): Promise<void> {

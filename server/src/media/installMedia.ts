@@ -14,6 +14,7 @@ import { resolveMediaSecret } from './mediaSecret.js';
 import { registerPlaybackRoutes } from './mediaRoutes.js';
 import { PublishGateway } from './publishGateway.js';
 import { StreamKeys } from './streamKeys.js';
+import { ensurePrivateDir } from '../lib/privateFiles.js';
 
 export interface MediaDeps {
   rooms?: LiveStreamRooms;
@@ -57,6 +58,7 @@ export async function installMedia(
   const rooms = deps.rooms ?? noLiveRooms;
   const ffmpeg = new FfmpegProcesses(media.ffmpegPath);
   const appName = media.rtmpUrl ? new URL(media.rtmpUrl).pathname.slice(1) : 'live';
+  if (embedded) ensurePrivateDir(path.join(config.dataDir, 'media'));
   const ingest = embedded
     ? await EmbeddedMediaServer.start({
         rtmpPort: media.rtmpPort,

@@ -1,3 +1,5 @@
+import { SettingsReader } from '../lib/settings.js';
+
 /** Settings of the live-media pieces, read with the rest of the server's settings. */
 export interface MediaConfig {
   /** "embedded" runs our own RTMP ingest; "external" hands streams to the MEDIA_* addresses. */
@@ -19,53 +21,43 @@ export interface MediaConfig {
 
 const RTMP_BASE = /^rtmps?:\/\/[^/?#\s]+\/[A-Za-z0-9_-]+$/;
 
-function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new Error(`Setting ${name} must be a port number, got "${raw}"`);
+function urlSetting(settings: SettingsReader, name: string, pattern: RegExp, form: string): string {
+  const raw = (settings.raw(name) ?? '').replace(/\/+$/, '');
+  if (raw && !pattern.test(raw)) {
+    settings.problem(`Setting ${name} must look like ${form}, got "${raw}"`);
+    return '';
   }
-  return value;
-}
-
-function urlSetting(env: NodeJS.ProcessEnv, name: string, pattern: RegExp, form: string): string {
-  const raw = (env[name] || '').replace(/\/+$/, '');
-  if (raw && !pattern.test(raw)) throw new Error(`Setting ${name} must look like ${form}`);
   return raw;
 }
 
-export function loadMediaConfig(env: NodeJS.ProcessEnv): MediaConfig {
-  const mode = env.MEDIA || 'embedded';
-  if (mode !== 'embedded' && mode !== 'external') {
-    throw new Error(`Setting MEDIA must be "embedded" or "external", got "${mode}"`);
-  }
+/** The media settings; problems go to `settings`, or are thrown at once without it. */
+export function loadMediaConfig(env: NodeJS.ProcessEnv, collector?: SettingsReader): MediaConfig {
+  const settings = collector ?? new SettingsReader(env);
+  const mode = settings.oneOf('MEDIA', 'embedded', ['embedded', 'external'] as const);
   const httpBase = /^https?:\/\/[^\s?#]+$/;
   const config: MediaConfig = {
     mode,
-    rtmpPort: portSetting(env, 'MEDIA_RTMP_PORT', 1935),
-    rtmpBind: env.MEDIA_RTMP_BIND || '127.0.0.1',
-    rtmpUrl: urlSetting(env, 'MEDIA_RTMP_URL', RTMP_BASE, 'rtmp://host/live'),
-    flvUrl: urlSetting(env, 'MEDIA_FLV_URL', httpBase, 'https://host/live'),
-    hlsUrl: urlSetting(env, 'MEDIA_HLS_URL', httpBase, 'https://host/live'),
-    secret: env.MEDIA_SECRET || '',
-    pushTtlSeconds: Number(env.MEDIA_PUSH_TTL_SECONDS || 24 * 3600),
-    ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
+    rtmpPort: settings.int('MEDIA_RTMP_PORT', 1935, 0, 65535),
+    rtmpBind: settings.text('MEDIA_RTMP_BIND', '127.0.0.1'),
+    rtmpUrl: urlSetting(settings, 'MEDIA_RTMP_URL', RTMP_BASE, 'rtmp://host/live'),
+    flvUrl: urlSetting(settings, 'MEDIA_FLV_URL', httpBase, 'https://host/live'),
+    hlsUrl: urlSetting(settings, 'MEDIA_HLS_URL', httpBase, 'https://host/live'),
+    secret: settings.text('MEDIA_SECRET', ''),
+    pushTtlSeconds: settings.int('MEDIA_PUSH_TTL_SECONDS', 24 * 3600, 60),
+    ffmpegPath: settings.text('FFMPEG_PATH', 'ffmpeg'),
   };
-  if (!Number.isInteger(config.pushTtlSeconds) || config.pushTtlSeconds < 60) {
-    throw new Error(
-      'Setting MEDIA_PUSH_TTL_SECONDS must be a whole number of seconds, at least 60',
-    );
-  }
   if (config.secret && config.secret.length < 16) {
-    throw new Error('Setting MEDIA_SECRET must be at least 16 characters');
+    settings.problem('Setting MEDIA_SECRET must be at least 16 characters');
   }
-  if (mode === 'external') {
+  if (settings.env.MEDIA === 'external') {
     // An external server must check the same signatures, so it cannot be generated here.
-    if (!config.secret) throw new Error('Setting MEDIA_SECRET is required with MEDIA=external');
-    if (!config.rtmpUrl || !config.flvUrl) {
-      throw new Error('Settings MEDIA_RTMP_URL and MEDIA_FLV_URL are required with MEDIA=external');
+    if (!config.secret) settings.problem('Setting MEDIA_SECRET is required with MEDIA=external');
+    if (!settings.raw('MEDIA_RTMP_URL') || !settings.raw('MEDIA_FLV_URL')) {
+      settings.problem(
+        'Settings MEDIA_RTMP_URL and MEDIA_FLV_URL are required with MEDIA=external',
+      );
     }
   }
+  if (!collector) settings.finish();
   return config;
 }

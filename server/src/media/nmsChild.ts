@@ -7,6 +7,9 @@ import { StreamKeys } from './streamKeys.js';
 
 const require = createRequire(import.meta.url);
 
+// The ingest's files live under the data directory, which is the owner's alone.
+process.umask(0o077);
+
 /** The parts of node-media-server's sessions used here (it ships no types). */
 interface NmsSession {
   id: string;

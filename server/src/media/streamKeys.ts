@@ -66,7 +66,10 @@ export class StreamKeys {
     return `${this.options.rtmpBase}/${streamName}?expires=${expires}&sign=${sign}`;
   }
 
-  /** Playback addresses; playing needs no secret. `origin` is the caller's scheme://host[:port]. */
+  /**
+   * Playback addresses; playing needs no secret. `origin` is our public scheme://host[:port], or
+   * empty for addresses relative to the origin the client reached us at.
+   */
   pullUrls(streamName: string, origin: string): PullUrls {
     assertStreamName(streamName);
     const own = `${origin.replace(/\/+$/, '')}/media/live`;

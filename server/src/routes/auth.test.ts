@@ -27,7 +27,7 @@ describe.each(testDatabases)('accounts on %s', (database) => {
     expect(code).toMatch(/^\d{6}$/);
 
     const reg = await callApi(server, 'POST', '/auth/register', {
-      body: { email, password: 'secret123', verificationCode: code, nickname: '  小跑  ' },
+      body: { email, password: 'train-hard-7', verificationCode: code, nickname: '  小跑  ' },
     });
     expect(reg.status).toBe(201);
     const data = reg.body.data;
@@ -52,7 +52,7 @@ describe.each(testDatabases)('accounts on %s', (database) => {
 
     for (const username of ['alice.runner@example.com', 'ALICE.RUNNER', ' alice.runner ']) {
       const login = await callApi(server, 'POST', '/auth/login', {
-        body: { username, password: 'secret123' },
+        body: { username, password: 'train-hard-7' },
       });
       expect(login.status, username).toBe(200);
       expect(login.body.data.token).not.toBe(data.token);
@@ -60,17 +60,17 @@ describe.each(testDatabases)('accounts on %s', (database) => {
     }
   });
 
-  it('registers without a nickname under the derived user name', async () => {
+  it('registers without a nickname under the derived user name and a neutral public name', async () => {
     const user = await registerUser(server, { email: 'bob@example.com' });
-    expect(user.profile).toMatchObject({ username: 'bob', nickname: 'bob' });
+    expect(user.profile).toMatchObject({ username: 'bob', nickname: `用户${user.id}` });
     const again = await registerUser(server, { email: 'bob@example.org' });
     expect(again.username).toMatch(/^bob_\d{4}$/);
   });
 
   it.each([
     ['a wrong password', { username: 'bob@example.com', password: 'wrong-one' }],
-    ['an unknown account', { username: 'nobody@example.com', password: 'secret123' }],
-    ['an unknown user name', { username: 'nobody', password: 'secret123' }],
+    ['an unknown account', { username: 'nobody@example.com', password: 'train-hard-7' }],
+    ['an unknown user name', { username: 'nobody', password: 'train-hard-7' }],
   ])('refuses %s with one message', async (name, body) => {
     const res = await callApi(server, 'POST', '/auth/login', { body });
     expect(res.status).toBe(401);
@@ -83,7 +83,7 @@ describe.each(testDatabases)('accounts on %s', (database) => {
     await server.app.db.deleteFrom('verification_codes').where('email', '=', email).execute();
     await callApi(server, 'POST', '/auth/send-code', { body: { email } });
     const res = await callApi(server, 'POST', '/auth/register', {
-      body: { email, password: 'secret123', verificationCode: latestCode(server, email) },
+      body: { email, password: 'train-hard-7', verificationCode: latestCode(server, email) },
     });
     expect(res.status).toBe(409);
     expect(res.body.message).toBe('该邮箱已注册');
@@ -92,7 +92,7 @@ describe.each(testDatabases)('accounts on %s', (database) => {
   it.each([
     [
       'a malformed address',
-      { email: 'not-an-address', password: 'secret123', verificationCode: '123456' },
+      { email: 'not-an-address', password: 'train-hard-7', verificationCode: '123456' },
       400,
       '请输入有效的邮箱地址',
     ],
@@ -104,14 +104,19 @@ describe.each(testDatabases)('accounts on %s', (database) => {
     ],
     [
       'a code never sent',
-      { email: 'c@example.com', password: 'secret123', verificationCode: '123456' },
+      { email: 'c@example.com', password: 'train-hard-7', verificationCode: '123456' },
       400,
       '验证码错误或已过期',
     ],
-    ['a missing code', { email: 'c@example.com', password: 'secret123' }, 400, /verificationCode/],
+    [
+      'a missing code',
+      { email: 'c@example.com', password: 'train-hard-7' },
+      400,
+      /verificationCode/,
+    ],
     [
       'a code of the wrong kind',
-      { email: 'c@example.com', password: 'secret123', verificationCode: 123456 },
+      { email: 'c@example.com', password: 'train-hard-7', verificationCode: 123456 },
       400,
       /verificationCode/,
     ],
@@ -128,12 +133,12 @@ describe.each(testDatabases)('accounts on %s', (database) => {
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) {
       const res = await callApi(server, 'POST', '/auth/register', {
-        body: { email, password: 'secret123', verificationCode: wrong },
+        body: { email, password: 'train-hard-7', verificationCode: wrong },
       });
       expect(res.body.message).toBe('验证码错误或已过期');
     }
     const right = await callApi(server, 'POST', '/auth/register', {
-      body: { email, password: 'secret123', verificationCode: code },
+      body: { email, password: 'train-hard-7', verificationCode: code },
     });
     expect(right.status).toBe(400);
 
@@ -158,7 +163,7 @@ describe.each(testDatabases)('accounts on %s', (database) => {
       .where('email', '=', email)
       .execute();
     const res = await callApi(server, 'POST', '/auth/register', {
-      body: { email, password: 'secret123', verificationCode: latestCode(server, email) },
+      body: { email, password: 'train-hard-7', verificationCode: latestCode(server, email) },
     });
     expect(res.body.message).toBe('验证码错误或已过期');
   });

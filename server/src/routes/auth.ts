@@ -5,6 +5,7 @@ import { envelope, noData, orNull, profile } from '../http/schemas.js';
 import {
   checkNickname,
   checkPassword,
+  accountOfEmail,
   checkSignIn,
   codeFailed,
   createAccount,
@@ -60,7 +61,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const nickname = checkNickname(request.body.nickname ?? '');
       if (!(await consumeCode(app, email, request.body.verificationCode.trim())))
         throw codeFailed();
-      const userId = await createAccount(app.db, email, password, nickname);
+      const userId = await createAccount(app, email, password, nickname);
       return reply
         .status(201)
         .send(ok(await signedIn(app, userId, requestedTimeZone(request)), '注册成功'));
@@ -77,7 +78,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const userId = await checkSignIn(app.db, request.body.username, request.body.password);
+      const userId = await checkSignIn(
+        app,
+        request.body.username,
+        request.body.password,
+        request.ip,
+      );
       return ok(await signedIn(app, userId, requestedTimeZone(request)), '登录成功');
     },
   );
@@ -98,9 +104,18 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const email = normaliseEmail(request.body.email);
       checkPassword(request.body.newPassword);
+      // Wrong codes count against the account and the address, like wrong passwords.
+      let account = '';
+      const attempt = await app.throttle.begin('reset', request.ip, async () => {
+        account = await accountOfEmail(app.db, email);
+        return account;
+      });
       if (!(await consumeCode(app, email, request.body.verificationCode.trim())))
         throw codeFailed();
-      await resetPassword(app.db, email, request.body.newPassword, bearerToken(request));
+      await attempt.succeeded();
+      await resetPassword(app, email, request.body.newPassword, bearerToken(request));
+      // The owner proved who they are: a lock on signing in is lifted.
+      await app.throttle.clearAccount('login', account);
       return ok(null, '密码已重置，请使用新密码登录');
     },
   );

@@ -203,6 +203,7 @@ describe.each(testDatabases)('live rooms on %s', (database) => {
         ids.push(res.body.data.id);
       }
       expect(ids).toEqual([1, 2, 3, 4, 5, 6, 7]);
+      await join(server, other.id, host);
       expect((await send(other.id, host.token, '别处')).body.data.id).toBe(1);
 
       const poll = (after: number) =>

@@ -9,7 +9,8 @@ const sides = (result: Loose): Side[] => result.participants ?? result.session.p
 const side = (result: Loose, role: string) => sides(result).find((p) => p.role === role);
 
 describe.each(testDatabases)('PK contests on %s', (database) => {
-  const server = serverForSuite({}, { database });
+  // Some tests report counts at once that no body could reach that fast; the cap has its own test.
+  const server = serverForSuite({ PK_MAX_SCORE_PER_SECOND: '25' }, { database });
 
   const api = (method: string, path: string, user: RegisteredUser, body?: unknown) =>
     callApi(server, method, path, { token: user.token, body });

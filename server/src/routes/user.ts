@@ -3,7 +3,7 @@ import type { Updateable } from 'kysely';
 import type { UsersTable } from '../db/schema.js';
 import { badRequest, ok } from '../http/envelope.js';
 import { envelope, orNull, profile, wallClock } from '../http/schemas.js';
-import { charLength } from '../lib/texts.js';
+import { checkPublicName } from '../lib/names.js';
 import { isValidTimeZone } from '../lib/dateTimes.js';
 import {
   achievements,
@@ -84,9 +84,8 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body ?? {};
       const change: Updateable<UsersTable> = {};
       if (body.nickname !== undefined) {
-        const nickname = body.nickname.trim();
+        const nickname = checkPublicName(body.nickname);
         if (!nickname) throw badRequest('请输入昵称');
-        if (charLength(nickname) > 30) throw badRequest('昵称不能超过30个字符');
         change.nickname = nickname;
       }
       if (body.avatar !== undefined) change.avatar = body.avatar.trim();

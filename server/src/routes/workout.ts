@@ -11,7 +11,14 @@ import {
 } from '../http/schemas.js';
 import { currentStreak, loadActivity, weekSummary } from '../services/activity.js';
 import { formatForClient, nowStored, parseClientDateTime, toStored } from '../lib/dateTimes.js';
-import { listRecords, poseAccuracyText, recordPlanName, saveRecord } from '../services/workout.js';
+import {
+  POSE_ACCURACY_MAX_BYTES,
+  POSE_ACCURACY_MAX_DEPTH,
+  listRecords,
+  poseAccuracyText,
+  recordPlanName,
+  saveRecord,
+} from '../services/workout.js';
 
 const clientDateTime = Type.String({
   maxLength: 40,
@@ -30,8 +37,9 @@ const newRecord = Type.Object({
   poseAccuracy: Type.Optional(
     Type.Unsafe<string | Record<string, unknown> | null>({
       type: ['string', 'object', 'null'],
-      maxLength: 20000,
-      description: 'JSON object, or its text',
+      maxLength: POSE_ACCURACY_MAX_BYTES,
+      encodedLimit: { maxBytes: POSE_ACCURACY_MAX_BYTES, maxDepth: POSE_ACCURACY_MAX_DEPTH },
+      description: `JSON object, or its text; at most ${POSE_ACCURACY_MAX_BYTES} bytes encoded and ${POSE_ACCURACY_MAX_DEPTH} levels deep`,
     }),
   ),
   clientId: Type.Optional(

@@ -3,8 +3,10 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { badRequest, conflict, unauthorized } from '../http/envelope.js';
 import { charLength } from '../lib/texts.js';
-import { hashPassword, verifyAgainstNothing, verifyPassword } from '../lib/passwords.js';
-import { hashToken, newToken } from '../lib/tokens.js';
+import { checkPublicName, defaultPublicName } from '../lib/names.js';
+import { hashingBusy } from '../lib/passwords.js';
+import { isCommonPassword } from '../lib/commonPasswords.js';
+import { hashToken, newToken, tokenHashes } from '../lib/tokens.js';
 import { nowStored, storedToEpoch, toStored } from '../lib/dateTimes.js';
 import { forgetSessions, recentSessionsOf } from './sessionCache.js';
 import { profileOf } from './user.js';
@@ -21,13 +23,13 @@ export function normaliseEmail(raw: string): string {
 export function checkPassword(password: string): void {
   if (charLength(password) < 6) throw badRequest('密码至少6位');
   if (charLength(password) > 128) throw badRequest('密码不能超过128位');
+  if (password.trim() === '') throw badRequest('密码不能全是空白字符');
+  if (isCommonPassword(password)) throw badRequest('这个密码太常见，很容易被猜中，请换一个');
 }
 
-/** The nickname asked for at sign-up, trimmed; empty means "use the user name". */
+/** The nickname asked for at sign-up, checked; empty means "a neutral name of the account's id". */
 export function checkNickname(raw: string): string {
-  const nickname = raw.trim();
-  if (charLength(nickname) > 30) throw badRequest('昵称不能超过30个字符');
-  return nickname;
+  return checkPublicName(raw);
 }
 
 export const codeFailed = () => badRequest('验证码错误或已过期');
@@ -57,11 +59,12 @@ async function freeUsername(db: Kysely<Database>, email: string): Promise<string
 
 /** A new account for a checked address; gives its id. */
 export async function createAccount(
-  db: Kysely<Database>,
+  app: FastifyInstance,
   email: string,
   password: string,
   nickname: string,
 ): Promise<number> {
+  const db = app.db;
   const existing = await db
     .selectFrom('users')
     .select('id')
@@ -75,7 +78,8 @@ export async function createAccount(
       .values({
         email,
         username,
-        password_hash: await hashPassword(password),
+        password_hash: await app.passwords.hash(password),
+        // Filled in below when empty: the id is not known before the row exists.
         nickname: nickname || username,
         avatar: '',
         age: 25,
@@ -89,6 +93,13 @@ export async function createAccount(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    if (!nickname) {
+      await db
+        .updateTable('users')
+        .set({ nickname: defaultPublicName(row.id) })
+        .where('id', '=', row.id)
+        .execute();
+    }
     return row.id;
   } catch (err) {
     if (isUniqueViolation(err)) throw conflict('该邮箱已注册');
@@ -96,25 +107,49 @@ export async function createAccount(
   }
 }
 
-/** The account an e-mail address or user name and its password belong to. */
+/**
+ * The account an e-mail address or user name and its password belong to. Failures count
+ * against the account and the client address (429 once either has to wait).
+ */
 export async function checkSignIn(
-  db: Kysely<Database>,
+  app: FastifyInstance,
   username: string,
   password: string,
+  ip: string,
 ): Promise<number> {
   const name = username.trim().toLowerCase();
   if (!name || !password) throw badRequest('请输入账号和密码');
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'password_hash'])
-    .where(name.includes('@') ? 'email' : 'username', '=', name)
-    .executeTakeFirst();
+  // Refused before any database work while hashing is at its limit.
+  if (app.passwords.saturated) throw hashingBusy();
+  let user: { id: number; password_hash: string } | undefined;
+  // One count per account whichever name it is reached by; unknown names are counted too.
+  const attempt = await app.throttle.begin('login', ip, async () => {
+    user = await app.db
+      .selectFrom('users')
+      .select(['id', 'password_hash'])
+      .where(name.includes('@') ? 'email' : 'username', '=', name)
+      .executeTakeFirst();
+    return user ? `user:${user.id}` : `name:${name}`;
+  });
   if (!user) {
-    await verifyAgainstNothing(password);
+    await app.passwords.verifyAgainstNothing(password);
     throw unauthorized('邮箱或密码错误');
   }
-  if (!(await verifyPassword(user.password_hash, password))) throw unauthorized('邮箱或密码错误');
+  if (!(await app.passwords.verify(user.password_hash, password))) {
+    throw unauthorized('邮箱或密码错误');
+  }
+  await attempt.succeeded();
   return user.id;
+}
+
+/** The throttle's name of the account an address belongs to (the same one sign-in uses). */
+export async function accountOfEmail(db: Kysely<Database>, email: string): Promise<string> {
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirst();
+  return user ? `user:${user.id}` : `name:${email}`;
 }
 
 async function startSession(app: FastifyInstance, userId: number): Promise<string> {
@@ -124,7 +159,7 @@ async function startSession(app: FastifyInstance, userId: number): Promise<strin
     .insertInto('sessions')
     .values({
       user_id: userId,
-      token_hash: hashToken(token),
+      token_hash: hashToken(token, app.keys.tokens),
       created_at: toStored(now),
       expires_at: toStored(now + app.config.tokenTtlHours * 3_600_000),
     })
@@ -155,11 +190,12 @@ export async function signedIn(app: FastifyInstance, userId: number, zone: strin
  * session of it but the caller's own.
  */
 export async function resetPassword(
-  db: Kysely<Database>,
+  app: FastifyInstance,
   email: string,
   newPassword: string,
   keepToken: string | null,
 ): Promise<void> {
+  const db = app.db;
   const user = await db
     .selectFrom('users')
     .select('id')
@@ -167,7 +203,7 @@ export async function resetPassword(
     .executeTakeFirst();
   // The same answer whether or not the address has an account.
   if (!user) return;
-  const hashed = await hashPassword(newPassword);
+  const hashed = await app.passwords.hash(newPassword);
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('users')
@@ -175,7 +211,8 @@ export async function resetPassword(
       .where('id', '=', user.id)
       .execute();
     let ending = trx.deleteFrom('sessions').where('user_id', '=', user.id);
-    if (keepToken) ending = ending.where('token_hash', '!=', hashToken(keepToken));
+    if (keepToken)
+      ending = ending.where('token_hash', 'not in', tokenHashes(keepToken, app.keys.tokens));
     await ending.execute();
   });
   forgetSessions(db);
@@ -186,33 +223,35 @@ export async function endSession(db: Kysely<Database>, sessionId: number): Promi
   forgetSessions(db);
 }
 
-const sessionByToken = compiledOnce(2, (db, tokenHash: string, unexpiredAt: string) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'sessions.id as sessionId',
-      'sessions.expires_at',
-      'users.id as id',
-      'users.username',
-      'users.nickname',
-      'users.time_zone',
-    ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', unexpiredAt),
+const sessionByToken = compiledOnce(
+  3,
+  (db, keyedHash: string, legacyHash: string, unexpiredAt: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select([
+        'sessions.id as sessionId',
+        'sessions.expires_at',
+        'users.id as id',
+        'users.username',
+        'users.nickname',
+        'users.time_zone',
+      ])
+      .where('sessions.token_hash', 'in', [keyedHash, legacyHash])
+      .where('sessions.expires_at', '>', unexpiredAt),
 );
 
 type SessionRow = Awaited<ReturnType<typeof sessionByToken>>['rows'][number];
 
 /** The unexpired session a bearer token belongs to, with its user; read lately, from the cache. */
-export async function findSession(db: Kysely<Database>, token: string) {
+export async function findSession(db: Kysely<Database>, token: string, key: Buffer) {
   const cache = recentSessionsOf(db);
-  const tokenHash = hashToken(token);
+  const [keyedHash, legacyHash] = tokenHashes(token, key) as [string, string];
   const now = Date.now();
-  const cached = cache.get(tokenHash, now) as SessionRow | undefined;
+  const cached = cache.get(keyedHash, now) as SessionRow | undefined;
   if (cached) return cached;
-  const [row] = (await sessionByToken(db, tokenHash, toStored(now))).rows;
-  if (row) cache.set(tokenHash, row, now, storedToEpoch(row.expires_at));
+  const [row] = (await sessionByToken(db, keyedHash, legacyHash, toStored(now))).rows;
+  if (row) cache.set(keyedHash, row, now, storedToEpoch(row.expires_at));
   return row;
 }
 

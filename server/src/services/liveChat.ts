@@ -1,12 +1,13 @@
 import type { Selectable } from 'kysely';
 import type { LiveMessagesTable } from '../db/schema.js';
-import { badRequest, conflict, tooManyRequests } from '../http/envelope.js';
+import { badRequest, conflict, forbidden, tooManyRequests } from '../http/envelope.js';
 import { charLength } from '../lib/texts.js';
 import { formatForClient, toStored } from '../lib/dateTimes.js';
 import { displayName } from './liveNames.js';
 import { compiledOnce } from '../db/compiledOnce.js';
 import {
   ROOM_LIVE,
+  isPresentViewer,
   requireLive,
   requireRoom,
   secondsBefore,
@@ -90,6 +91,10 @@ export async function sendMessage(
   if (type !== undefined && type !== 'chat') throw badRequest('不支持的消息类型');
   const room = await requireRoom(app.db, roomId);
   requireLive(room, config, now);
+  // Only the host and the viewers in the room speak in its chat.
+  if (room.host_id !== user.id && !(await isPresentViewer(app.db, roomId, user.id, config, now))) {
+    throw forbidden('请先进入直播间');
+  }
   const sender = await app.db
     .selectFrom('users')
     .select(['id', 'nickname', 'username'])

@@ -1,3 +1,5 @@
+import { SettingsReader } from '../lib/settings.js';
+
 /** Settings of live rooms, chat and PK contests, read with the rest of the server's settings. */
 export interface LiveConfig {
   /** A room whose host sent no heartbeat for this long is ended by the server. */
@@ -20,30 +22,27 @@ export interface LiveConfig {
   pkPendingTimeoutSeconds: number;
   /** A finished contest stays the room's active one this long, so viewers see the result. */
   pkResultDisplaySeconds: number;
+  /** A contest score grows by at most this much a second since the side's last reading. */
+  pkMaxScorePerSecond: number;
 }
 
-function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) {
-    throw new Error(`Setting ${name} must be an integer of at least ${min}, got "${raw}"`);
-  }
-  return value;
-}
-
-export function loadLiveConfig(env: NodeJS.ProcessEnv): LiveConfig {
-  return {
-    heartbeatTimeoutSeconds: seconds(env, 'LIVE_HEARTBEAT_TIMEOUT_SECONDS', 90, 1),
-    viewerTimeoutSeconds: seconds(env, 'LIVE_VIEWER_TIMEOUT_SECONDS', 30, 1),
-    sweepIntervalSeconds: seconds(env, 'LIVE_SWEEP_INTERVAL_SECONDS', 10),
-    endedRoomListSeconds: seconds(env, 'LIVE_ENDED_ROOM_LIST_SECONDS', 300),
-    chatMaxLength: seconds(env, 'LIVE_CHAT_MAX_LENGTH', 200, 1),
-    chatPageSize: seconds(env, 'LIVE_CHAT_PAGE_SIZE', 100, 1),
-    chatRateLimit: seconds(env, 'LIVE_CHAT_RATE_LIMIT', 5, 1),
-    chatRateWindowSeconds: seconds(env, 'LIVE_CHAT_RATE_WINDOW_SECONDS', 10, 1),
-    pkFinishGraceSeconds: seconds(env, 'PK_FINISH_GRACE_SECONDS', 15),
-    pkPendingTimeoutSeconds: seconds(env, 'PK_PENDING_TIMEOUT_SECONDS', 180, 1),
-    pkResultDisplaySeconds: seconds(env, 'PK_RESULT_DISPLAY_SECONDS', 30),
+export function loadLiveConfig(env: NodeJS.ProcessEnv, collector?: SettingsReader): LiveConfig {
+  const settings = collector ?? new SettingsReader(env);
+  const seconds = (name: string, fallback: number, min = 0) => settings.int(name, fallback, min);
+  const config: LiveConfig = {
+    heartbeatTimeoutSeconds: seconds('LIVE_HEARTBEAT_TIMEOUT_SECONDS', 90, 1),
+    viewerTimeoutSeconds: seconds('LIVE_VIEWER_TIMEOUT_SECONDS', 30, 1),
+    sweepIntervalSeconds: seconds('LIVE_SWEEP_INTERVAL_SECONDS', 10),
+    endedRoomListSeconds: seconds('LIVE_ENDED_ROOM_LIST_SECONDS', 300),
+    chatMaxLength: seconds('LIVE_CHAT_MAX_LENGTH', 200, 1),
+    chatPageSize: seconds('LIVE_CHAT_PAGE_SIZE', 100, 1),
+    chatRateLimit: seconds('LIVE_CHAT_RATE_LIMIT', 5, 1),
+    chatRateWindowSeconds: seconds('LIVE_CHAT_RATE_WINDOW_SECONDS', 10, 1),
+    pkFinishGraceSeconds: seconds('PK_FINISH_GRACE_SECONDS', 15),
+    pkPendingTimeoutSeconds: seconds('PK_PENDING_TIMEOUT_SECONDS', 180, 1),
+    pkResultDisplaySeconds: seconds('PK_RESULT_DISPLAY_SECONDS', 30),
+    pkMaxScorePerSecond: seconds('PK_MAX_SCORE_PER_SECOND', 5, 1),
   };
+  if (!collector) settings.finish();
+  return config;
 }

@@ -194,8 +194,12 @@ export async function touchPresence(
   writes.set(key, true, now, now + every * 500);
 }
 
-/** The scheme and host the caller reached us at, for pull addresses on our own origin. */
-export const requestOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
+/**
+ * The origin of pull addresses on our own server: PUBLIC_URL when set, else none, giving
+ * addresses relative to the origin the client reached us at. Never the request's Host header,
+ * which the caller chooses.
+ */
+export const requestOrigin = (request: FastifyRequest) => request.server.config.publicUrl;
 
 export interface RoomViewContext {
   app: FastifyInstance;

@@ -232,6 +232,8 @@ export async function createPk(
           challenger_id: null,
           initiator_score: 0,
           challenger_score: 0,
+          initiator_scored_at: null,
+          challenger_scored_at: null,
           start_time: null,
           deadline_at: toStored(now + config.pkPendingTimeoutSeconds * 1000),
           finished_at: null,
@@ -405,22 +407,34 @@ export async function votePk(ctx: RoomViewContext, id: number, targetId: number)
   });
 }
 
-/** A participant's own count; the higher of what was kept and what is reported stays. */
+/**
+ * A participant's own count; the higher of what was kept and what is reported stays. A count can
+ * grow only as fast as a body moves: by at most PK_MAX_SCORE_PER_SECOND for each second since the
+ * side's last reading (or the start), with a few seconds' grace for batched reports and the
+ * network.
+ */
+const SCORE_GRACE_SECONDS = 3;
+
 export async function reportScore(ctx: RoomViewContext, id: number, score: number): Promise<void> {
-  const { user } = ctx;
+  const { app, user, now } = ctx;
   await changeSession(ctx, id, async (tx, row) => {
-    const column =
+    const side =
       user.id === row.initiator_id
-        ? 'initiator_score'
+        ? 'initiator'
         : user.id === row.challenger_id
-          ? 'challenger_score'
+          ? 'challenger'
           : null;
-    if (!column) throw forbidden('只有PK选手可以上报分数');
+    if (!side) throw forbidden('只有PK选手可以上报分数');
     refuseUnlessStatus(row, 'in_progress');
-    if (score <= row[column]) return;
+    const kept = row[`${side}_score`];
+    if (score <= kept) return;
+    const since = row[`${side}_scored_at`] ?? row.start_time ?? toStored(now);
+    const seconds = Math.max(0, (now - Date.parse(since.slice(0, 23) + 'Z')) / 1000);
+    const most = Math.ceil((seconds + SCORE_GRACE_SECONDS) * app.config.live.pkMaxScorePerSecond);
+    if (score - kept > most) throw badRequest('分数增长过快，本次上报无效');
     await tx
       .updateTable('pk_sessions')
-      .set({ [column]: score })
+      .set({ [`${side}_score`]: score, [`${side}_scored_at`]: toStored(now) })
       .where('id', '=', id)
       .execute();
   });

@@ -6,13 +6,29 @@ import { nowStored, storedToEpoch, toStored } from '../lib/dateTimes.js';
 export const CODE_TTL_MINUTES = 10;
 export const CODE_MAX_FAILED_ATTEMPTS = 5;
 
-function codeHash(salt: string, email: string, code: string): string {
-  return createHmac('sha256', salt).update(`${email}:${code}`).digest('hex');
+/** Codes stored before they were keyed carry no prefix; they expire within minutes. */
+const KEYED = 'k1:';
+
+/**
+ * The stored form of a code: an HMAC under the server's code key (not in the database) and the
+ * row's salt, so a reader of the database alone cannot try the million codes against it.
+ */
+function codeHash(key: Buffer, salt: string, email: string, code: string): string {
+  return KEYED + createHmac('sha256', key).update(`${salt}\n${email}:${code}`).digest('hex');
+}
+
+function storedCodeMatches(key: Buffer, stored: string, salt: string, email: string, code: string) {
+  const given = stored.startsWith(KEYED)
+    ? codeHash(key, salt, email, code)
+    : createHmac('sha256', salt).update(`${email}:${code}`).digest('hex');
+  const a = Buffer.from(stored);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /**
  * Makes and mails a fresh six-digit code for the address, within the resend
- * interval per address and the hourly limit per client address.
+ * interval and the daily limit per address and the hourly limit per client address.
  */
 export async function sendCode(app: FastifyInstance, email: string, ip: string): Promise<void> {
   const { db, config } = app;
@@ -27,11 +43,21 @@ export async function sendCode(app: FastifyInstance, email: string, ip: string):
   if (Number(sentFromIp.n) >= config.codeSendsPerIpPerHour) {
     throw tooManyRequests('验证码请求次数过多，请一小时后再试');
   }
+  const dayAgo = toStored(now - 86_400_000);
+  const sentToAddress = await db
+    .selectFrom('code_sends')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('email', '=', email)
+    .where('sent_at', '>', dayAgo)
+    .executeTakeFirstOrThrow();
+  if (Number(sentToAddress.n) >= config.codeSendsPerAddressPerDay) {
+    throw tooManyRequests('该邮箱今天收到的验证码已达上限，请明天再试');
+  }
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
   const values = {
-    code_hash: codeHash(salt, email, code),
+    code_hash: codeHash(app.keys.codes, salt, email, code),
     salt,
     expires_at: toStored(now + CODE_TTL_MINUTES * 60_000),
     sent_at: toStored(now),
@@ -66,9 +92,9 @@ export async function sendCode(app: FastifyInstance, email: string, ip: string):
   }
   await db
     .insertInto('code_sends')
-    .values({ ip, sent_at: toStored(now) })
+    .values({ ip, email, sent_at: toStored(now) })
     .execute();
-  await db.deleteFrom('code_sends').where('sent_at', '<=', hourAgo).execute();
+  await db.deleteFrom('code_sends').where('sent_at', '<=', dayAgo).execute();
 
   const registered = await db
     .selectFrom('users')
@@ -114,9 +140,7 @@ export async function consumeCode(
     ) {
       return false;
     }
-    const expected = Buffer.from(row.code_hash, 'hex');
-    const given = Buffer.from(codeHash(row.salt, email, code), 'hex');
-    if (!timingSafeEqual(expected, given)) {
+    if (!storedCodeMatches(app.keys.codes, row.code_hash, row.salt, email, code)) {
       await trx
         .updateTable('verification_codes')
         .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))

@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, WorkoutRecordsTable } from '../db/schema.js';
 import { badRequest } from '../http/envelope.js';
+import { depthOf } from '../http/limits.js';
 import { formatForClient } from '../lib/dateTimes.js';
 import { planName } from './training.js';
 
@@ -48,20 +49,38 @@ export async function listRecords(
   return { content: rows.map((r) => recordJson(r, zone)), totalElements: Number(count.n) };
 }
 
-/** The pose accuracy as JSON object text: the client sends it encoded, an object is accepted too. */
+export const POSE_ACCURACY_MAX_BYTES = 20_000;
+export const POSE_ACCURACY_MAX_DEPTH = 8;
+
+/**
+ * The pose accuracy as JSON object text: the client sends it encoded, an object is accepted too.
+ * Either way it is bounded by its encoded size and its nesting.
+ */
 export function poseAccuracyText(value: string | object | null | undefined): string {
   if (value === undefined || value === null || value === '') return '{}';
-  if (typeof value === 'object') return JSON.stringify(value);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(value);
-  } catch {
-    throw badRequest('poseAccuracy 必须是 JSON 对象文本');
+  let parsed: unknown = value;
+  if (typeof value === 'string') {
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      throw badRequest('poseAccuracy 必须是 JSON 对象文本');
+    }
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw badRequest('poseAccuracy 必须是 JSON 对象文本');
   }
-  return value;
+  if (depthOf(parsed, POSE_ACCURACY_MAX_DEPTH) > POSE_ACCURACY_MAX_DEPTH) {
+    throw badRequest(
+      `请求参数不正确：字段 poseAccuracy 嵌套不能超过 ${POSE_ACCURACY_MAX_DEPTH} 层`,
+    );
+  }
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  if (Buffer.byteLength(text) > POSE_ACCURACY_MAX_BYTES) {
+    throw badRequest(
+      `请求参数不正确：字段 poseAccuracy 编码后不能超过 ${POSE_ACCURACY_MAX_BYTES} 字节`,
+    );
+  }
+  return text;
 }
 
 /** The name a record is kept under: the one given, else its plan's, else free training. */

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.js';
+
+const originOf = (address: string) => {
+  try {
+    const url = new URL(address.replaceAll('{name}', 'x'));
+    return url.origin;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * The Content-Security-Policy of what the client really does: its own scripts, and WebAssembly
+ * for the pose detector ('wasm-unsafe-eval', no eval of text); styles the component library puts
+ * in <style> elements; images it draws (data: and blob:); live video through Media Source and
+ * blob: workers (hls.js); requests to its own origin (the API, the publish WebSocket, the pose
+ * model) and to the configured media and extra origins. Nothing may frame it.
+ */
+export function contentSecurityPolicy(config: Config): string {
+  const media = [config.media.flvUrl, config.media.hlsUrl, config.publicUrl]
+    .filter(Boolean)
+    .map(originOf)
+    .filter((o): o is string => o !== null);
+  const extra = [...new Set([...media, ...config.cspExtraSources])];
+  const list = (...sources: string[]) => [...sources, ...extra].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${list("'self'", 'data:', 'blob:')}`,
+    `media-src ${list("'self'", 'blob:')}`,
+    `connect-src ${list("'self'")}`,
+    "worker-src 'self' blob:",
+    "font-src 'self' data:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Camera and microphone for our own origin only; features the client never uses for nobody. */
+const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'microphone=(self)',
+  'geolocation=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'bluetooth=()',
+  'display-capture=()',
+].join(', ');
+
+/** The security headers of every answer, static files and API alike. */
+export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const csp = contentSecurityPolicy(config);
+  app.addHook('onRequest', async (request, reply) => {
+    reply
+      .header('Content-Security-Policy', csp)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('X-Frame-Options', 'DENY')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Permissions-Policy', PERMISSIONS_POLICY)
+      .header('Cross-Origin-Opener-Policy', 'same-origin');
+    // Only behind HTTPS (TLS at a proxy that says so with X-Forwarded-Proto and TRUST_PROXY).
+    if (request.protocol === 'https') {
+      reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+    }
+  });
+}
