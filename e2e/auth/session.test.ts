@@ -109,7 +109,7 @@ test('one account’s data never shows to the next, in memory or after a restart
   await logOut(page);
 
   // B on the same page: nothing of A's in any state object.
-  const b = { email: `b.${a.email}`, password: 'secret123', nickname: '乙' };
+  const b = { email: `b.${a.email}`, password: 'train-hard-8', nickname: '乙' };
   await currentScreen(page)
     .getByRole('button', { name: /立即注册/ })
     .click();

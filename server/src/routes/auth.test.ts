@@ -278,10 +278,12 @@ describe('per-address limit of code sends from one client', () => {
 });
 
 describe.each(testDatabases)('sessions ended on one of two servers on %s', (database) => {
-  const first = serverForSuite({}, { database });
+  // Instances of one deployment share their secret, as they share the database.
+  const shared = { AUTH_SECRET: 'two-instances-one-secret' };
+  const first = serverForSuite(shared, { database });
   const second = {} as TestServer;
   beforeAll(async () => {
-    Object.assign(second, await startTestServer({}, { sharing: first }));
+    Object.assign(second, await startTestServer(shared, { sharing: first }));
   });
   afterAll(() => second.close?.());
 
