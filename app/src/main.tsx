@@ -1,34 +1,27 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createAppProviders } from '@/app/providers/appProviders';
 import { OrvaneApp } from '@/app/OrvaneApp';
 import {
-  documentsDirectoryAvailable,
   initMediaPlayer,
   installPlatformErrorHook,
   lockPortrait,
   reportFrameworkError,
   setStatusBarStyle,
 } from '@/startup/platformSetup';
-import { ProviderScope } from '@/app/providers/providerRegistry';
+import { ProviderRegistry, ProviderScope } from '@/app/providers/providerRegistry';
 import { registerServiceWorker } from '@/startup/serviceWorkerRegistration';
-import { ApiClient } from '@/services/apiClient';
-import { StorageService } from '@/services/storageService';
-import { ThemePreference } from '@/services/themePreference';
+import { startUp } from '@/services/startUp';
+import { debugLog } from '@/core/debugLog';
 
-/** Start-up, each step awaited in turn; every step that can fail lets the app reach its first screen. */
+/**
+ * Start-up, each step awaited in turn; every step that can fail lets the app reach its first
+ * screen. The root renders first, so the splash paints while the store opens; the splash
+ * decides only once the saved token has been restored.
+ */
 export async function main(): Promise<void> {
   installPlatformErrorHook();
-  await initMediaPlayer();
-  setStatusBarStyle();
-  await lockPortrait();
-  if (await documentsDirectoryAvailable()) await StorageService.instance.init();
-  ThemePreference.instance.restore(StorageService.instance);
-  ApiClient.instance.init();
-  const token = StorageService.instance.getSetting();
-  if (token) ApiClient.instance.token = token;
-
-  const providers = createAppProviders();
+  // The state objects are registered once the store is open; the splash looks none up.
+  const providers = new ProviderRegistry();
   createRoot(document.getElementById('root')!, {
     onCaughtError: reportFrameworkError,
     onUncaughtError: reportFrameworkError,
@@ -39,6 +32,19 @@ export async function main(): Promise<void> {
       </ProviderScope>
     </StrictMode>,
   );
+  await initMediaPlayer();
+  setStatusBarStyle();
+  await lockPortrait();
+  let hasToken = () => false;
+  try {
+    const steps = await import('@/startup/openStore');
+    await steps.openStoreAndClient(providers);
+    hasToken = steps.hasToken;
+  } catch (error) {
+    debugLog(`Start-up failed: ${String(error)}`);
+  } finally {
+    startUp.finish({ hasToken });
+  }
   registerServiceWorker();
 }
 

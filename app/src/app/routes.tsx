@@ -6,10 +6,6 @@ import {
   type JSXElementConstructor,
   type ReactNode,
 } from 'react';
-import { ForgotPasswordScreen } from '@/screens/auth/ForgotPasswordScreen';
-import { LoginScreen } from '@/screens/auth/LoginScreen';
-import { RegisterScreen } from '@/screens/auth/RegisterScreen';
-import { HomeScreen } from '@/screens/home/HomeScreen';
 import { NotFoundScreen } from '@/screens/notFound/NotFoundScreen';
 import { SplashScreen } from '@/screens/splash/SplashScreen';
 import type { RouteArgsMap, RouteName } from './navigator/routeArgsMap';
@@ -21,7 +17,21 @@ import {
   type RouteSettings,
 } from './navigator/routeTypes';
 
-// The other screens load on first use, each in its own chunk.
+// The other screens load on first use, each in its own chunk: the first paint needs the splash alone.
+const LoginScreen = lazy(() =>
+  import('@/screens/auth/LoginScreen').then((m) => ({ default: m.LoginScreen })),
+);
+const RegisterScreen = lazy(() =>
+  import('@/screens/auth/RegisterScreen').then((m) => ({ default: m.RegisterScreen })),
+);
+const ForgotPasswordScreen = lazy(() =>
+  import('@/screens/auth/ForgotPasswordScreen').then((m) => ({
+    default: m.ForgotPasswordScreen,
+  })),
+);
+const HomeScreen = lazy(() =>
+  import('@/screens/home/HomeScreen').then((m) => ({ default: m.HomeScreen })),
+);
 const TrainingDetailScreen = lazy(() =>
   import('@/screens/training/TrainingDetailScreen').then((m) => ({
     default: m.TrainingDetailScreen,
@@ -101,10 +111,10 @@ function deferred<Props extends object>(
  */
 const table: { readonly [N in RouteName]: RouteDef<ScreenProps<N>> } = {
   '/': eager('fade', SplashScreen),
-  '/auth/login': eager('fade', LoginScreen),
-  '/auth/register': eager('fade', RegisterScreen),
-  '/auth/forgot-password': eager('slide', ForgotPasswordScreen),
-  '/home': eager('fade', HomeScreen),
+  '/auth/login': deferred('fade', LoginScreen),
+  '/auth/register': deferred('fade', RegisterScreen),
+  '/auth/forgot-password': deferred('slide', ForgotPasswordScreen),
+  '/home': deferred('fade', HomeScreen),
   '/training/detail': deferred('slide', TrainingDetailScreen, ['planId']),
   '/training/exercise': {
     ...deferred('slide', ExerciseScreen),

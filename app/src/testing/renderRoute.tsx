@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { render, type RenderResult } from '@testing-library/react';
+import { render, waitFor, type RenderResult } from '@testing-library/react';
 import { SnackBarHost } from '@/components/snackBar';
 import { Navigator } from '@/app/navigator/Navigator';
 import { ProviderRegistry, ProviderScope } from '@/app/providers/providerRegistry';
@@ -8,12 +8,13 @@ import { AppTheme } from '@/app/theme/appTheme';
 
 /**
  * For screen tests: the app's root pieces (theme, snack bars, state objects, navigator) with
- * `route` as the first screen instead of the splash screen.
+ * `route` as the first screen instead of the splash screen, resolved once that screen (which may
+ * load on first use) has rendered.
  */
-export function renderRoute(
+export async function renderRoute(
   route: string,
   registry: ProviderRegistry = new ProviderRegistry(),
-): RenderResult & { registry: ProviderRegistry } {
+): Promise<RenderResult & { registry: ProviderRegistry }> {
   const result = render(
     <ProviderScope registry={registry}>
       <ThemeProvider theme={AppTheme.lightTheme}>
@@ -23,5 +24,8 @@ export function renderRoute(
       </ThemeProvider>
     </ProviderScope>,
   );
+  await waitFor(() => {
+    if (!result.container.querySelector('[data-route][data-current] *')) throw new Error('loading');
+  });
   return { ...result, registry };
 }

@@ -1,7 +1,7 @@
 import { CommunityProvider } from './communityProvider';
 import { LiveProvider } from './liveProvider';
 import type { ChangeNotifier } from '@/core/changeNotifier';
-import { ProviderRegistry, type ProviderType } from './providerRegistry';
+import type { ProviderRegistry, ProviderType } from './providerRegistry';
 import { TrainingProvider } from './trainingProvider';
 import { UserProvider } from './userProvider';
 
@@ -11,12 +11,11 @@ const accountScoped: ProviderType<
 >[] = [TrainingProvider, CommunityProvider, LiveProvider];
 
 /**
- * A registry with a factory for each of the four state objects; nothing is created until looked
- * up. Registration order matters: account first, as the sign-in screens need it. A sign-in or
+ * Registers a factory for each of the four state objects; nothing is created until looked up.
+ * Registration order matters: account first, as the sign-in screens need it. A sign-in or
  * sign-out is passed on to the others that exist, so one account's data never shows to the next.
  */
-export function createAppProviders(): ProviderRegistry {
-  const registry = new ProviderRegistry();
+export function registerAppProviders(registry: ProviderRegistry): void {
   const onAccountChanged = (signedIn: boolean) => {
     for (const type of accountScoped)
       if (registry.exists(type)) registry.lookup(type).onAccountChanged(signedIn);
@@ -30,5 +29,4 @@ export function createAppProviders(): ProviderRegistry {
   });
   registry.register(CommunityProvider, () => new CommunityProvider());
   registry.register(LiveProvider, () => new LiveProvider());
-  return registry;
 }

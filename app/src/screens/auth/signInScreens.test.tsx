@@ -34,7 +34,7 @@ describe('sign-in screens', () => {
   }
 
   it('login validates on submit only, and an e-mail of spaces sends nothing', async () => {
-    const { container } = app('/auth/login');
+    const { container } = await app('/auth/login');
     const login = currentScreen(container);
     fireEvent.change(login.getByLabelText('邮箱'), { target: { value: '   ' } });
     fireEvent.change(login.getByLabelText('密码'), { target: { value: '12345' } });
@@ -51,8 +51,8 @@ describe('sign-in screens', () => {
     expect((login.getByRole('button', { name: '登录' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
-  it('the eye button shows and hides the password', () => {
-    const { container } = app('/auth/login');
+  it('the eye button shows and hides the password', async () => {
+    const { container } = await app('/auth/login');
     const login = currentScreen(container);
     const field = login.getByLabelText('密码') as HTMLInputElement;
     expect(field.type).toBe('password');
@@ -61,7 +61,7 @@ describe('sign-in screens', () => {
   });
 
   it('register: the code button checks only for an at sign; the form checks more', async () => {
-    const { container } = app('/auth/register');
+    const { container } = await app('/auth/register');
     const register = currentScreen(container);
     const codeButton = register.getByRole('button', { name: '获取验证码' });
     await press(codeButton);
@@ -82,7 +82,7 @@ describe('sign-in screens', () => {
   });
 
   it('register before any code was sent says so and sends nothing', async () => {
-    const { container } = app('/auth/register');
+    const { container } = await app('/auth/register');
     const register = currentScreen(container);
     fireEvent.change(register.getByLabelText('邮箱'), { target: { value: 'a@b.cn' } });
     fireEvent.change(register.getByLabelText('验证码'), { target: { value: '123456' } });
@@ -93,7 +93,7 @@ describe('sign-in screens', () => {
   });
 
   it('forgot password: empty and malformed addresses are refused before any request', async () => {
-    const { container } = app('/auth/forgot-password');
+    const { container } = await app('/auth/forgot-password');
     const forgot = currentScreen(container);
     const codeButton = forgot.getByRole('button', { name: '发送验证码' });
     await press(codeButton);
@@ -141,7 +141,7 @@ describe('code buttons against the real backend', () => {
     async (route, idle, after, sentText, main) => {
       const registry = new ProviderRegistry();
       registry.register(UserProvider, () => new UserProvider());
-      const { container } = renderRoute(route, registry);
+      const { container } = await renderRoute(route, registry);
       const view = currentScreen(container);
       fireEvent.change(view.getByLabelText('邮箱'), { target: { value: ' someone@example.com ' } });
       await press(view.getByRole('button', { name: idle }));

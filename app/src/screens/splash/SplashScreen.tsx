@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
 import { brandDarkGreen, brandDeepGreen, brandGreen } from '@/app/theme/appTheme';
 import { useMounted } from '@/components/useMounted';
-import { ApiClient } from '@/services/apiClient';
+import { startUp } from '@/services/startUp';
 
 /** The brand animation runs this long; the decision comes at `splashDecisionMs`. */
 export const splashAnimationMs = 2000;
@@ -32,9 +32,10 @@ export function SplashScreen() {
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (!mounted()) return;
-      // Only the in-memory token counts, restored at start-up; it is not checked here.
-      navigator.replace(ApiClient.instance.token ? '/home' : '/auth/login');
+      // Start-up restores the token first; only the in-memory token counts, it is not checked here.
+      void startUp.finished.then(({ hasToken }) => {
+        if (mounted()) navigator.replace(hasToken() ? '/home' : '/auth/login');
+      });
     }, splashDecisionMs);
     return () => clearTimeout(timer);
   }, [navigator, mounted]);
