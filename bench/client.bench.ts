@@ -66,14 +66,22 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-interface StartTimes {
+/** The anchor: a page of the same look with no script, served by the same server. */
+const staticPage =
+  '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>Orvane</title></head>' +
+  '<body style="margin:0;background:#2e7d32"><h1 style="color:#fff;text-align:center">Orvane</h1></body></html>';
+
+interface Start {
+  /** The first paint that shows content (the splash's text; the page's own for the anchor). */
   firstPaint: number;
-  splash: number;
   jsBytes: number;
 }
 
-/** One start in a fresh context: first contentful paint and the splash screen's appearance. */
-async function startOnce(browser: Browser, url: string, warm: boolean): Promise<StartTimes> {
+/**
+ * One start in a fresh context, so nothing is cached (cold), or, when `warm`, a second visit
+ * served by the installed service worker.
+ */
+async function startOnce(browser: Browser, url: string, warm: boolean): Promise<Start> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -84,15 +92,6 @@ async function startOnce(browser: Browser, url: string, warm: boolean): Promise<
   });
   try {
     const page = await context.newPage();
-    // No named functions in here: tsx would wrap them in a helper the page does not have.
-    await page.addInitScript(() => {
-      new MutationObserver((_records, observer) => {
-        if (document.querySelector('[data-testid="splash"]')) {
-          (window as unknown as { __splashAt: number }).__splashAt = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
     if (warm) {
       // A first visit installs the service worker; the measured start is the second one.
       await page.goto(url);
@@ -111,29 +110,44 @@ async function startOnce(browser: Browser, url: string, warm: boolean): Promise<
     });
     await page.goto(url);
     await page.waitForFunction(
-      () =>
-        (window as unknown as { __splashAt?: number }).__splashAt &&
-        performance.getEntriesByName('first-contentful-paint').length > 0,
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
       null,
       { timeout: 20_000 },
     );
-    return await page.evaluate(
-      (bytes) => ({
-        splash: (window as unknown as { __splashAt: number }).__splashAt,
-        firstPaint:
-          performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-        jsBytes: bytes,
-      }),
-      jsBytes,
+    const firstPaint = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
     );
+    return { firstPaint, jsBytes };
   } finally {
     await context.close();
   }
 }
 
-/** Initial JavaScript of the built client and its time to the first screen on loopback. */
+/**
+ * Starts of `url` alternating with starts of the anchor, so both see the same machine; the
+ * medians of each.
+ */
+async function alternate(browser: Browser, url: string, anchorUrl: string, warm: boolean) {
+  const app: Start[] = [];
+  const anchor: Start[] = [];
+  // one start of each to warm the server and the disk cache
+  await startOnce(browser, url, warm);
+  await startOnce(browser, anchorUrl, false);
+  for (let i = 0; i < 9; i++) {
+    app.push(await startOnce(browser, url, warm));
+    anchor.push(await startOnce(browser, anchorUrl, false));
+  }
+  return {
+    firstPaint: median(app.map((r) => r.firstPaint)),
+    jsBytes: median(app.map((r) => r.jsBytes)),
+    anchor: median(anchor.map((r) => r.firstPaint)),
+  };
+}
+
+/** Initial JavaScript of the built client and its first paint on loopback, beside a static page's. */
 export async function run(): Promise<void> {
   const outDir = buildClient();
+  fs.writeFileSync(path.join(outDir, 'bench-static.html'), staticPage);
   const server = await startServer({ CLIENT_DIR: outDir });
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -158,16 +172,19 @@ export async function run(): Promise<void> {
         `all chunks ${kib(allJs)} raw`,
     );
 
+    const anchorUrl = `${server.url}/bench-static.html`;
     for (const warm of [false, true]) {
-      const runs: StartTimes[] = [];
-      await startOnce(browser, server.url, warm); // one start to warm the server and the disk cache
-      for (let i = 0; i < 7; i++) runs.push(await startOnce(browser, server.url, warm));
-      const label = warm ? 'service-worker start' : 'first visit';
+      const r = await alternate(browser, server.url, anchorUrl, warm);
+      const ratio = r.firstPaint / r.anchor;
+      const label = warm
+        ? 'first screen painted, service-worker start'
+        : 'first screen painted, cold';
       console.log(
-        `${label} (headless chromium, loopback, median of ${runs.length}): ` +
-          `first paint ${median(runs.map((r) => r.firstPaint)).toFixed(0)} ms, ` +
-          `splash screen ${median(runs.map((r) => r.splash)).toFixed(0)} ms, ` +
-          `${kib(median(runs.map((r) => r.jsBytes)))} JavaScript loaded by then`,
+        `${label} (headless chromium, loopback, first-contentful-paint, median of 9): ` +
+          `${r.firstPaint.toFixed(0)} ms | anchor: a static page from the same server, cold, ` +
+          `${r.anchor.toFixed(0)} ms | ${ratio.toFixed(2)}×` +
+          (warm ? '' : `  goal ≤ 3× ${ratio <= 3 ? 'met' : 'NOT met'}`) +
+          `; ${kib(r.jsBytes)} JavaScript loaded`,
       );
     }
   } finally {

@@ -50,7 +50,7 @@ function analyzerCost(): void {
   );
 }
 
-/** Frames analysed per second through camera → NV21 → detector → analyzer, against the landmarker alone. */
+/** Detections per second through the screens' chain, against the landmarker alone on the same frames. */
 export async function run(): Promise<void> {
   analyzerCost();
   execFileSync(process.execPath, [path.join(repoRoot, 'app/scripts/fetchPoseAssets.mjs')], {
@@ -72,16 +72,28 @@ export async function run(): Promise<void> {
   try {
     const page = await browser.newPage();
     await openHarness(page, vendor.url);
-    const r = await page.evaluate(() => window.poseTest.benchChain(8));
+    // 3 s of warm-up left out of every figure, then 10 s counted per chain.
+    const r = await page.evaluate(() => window.poseTest.benchChain(10, 3));
+    const frames = `${r.size?.width} × ${r.size?.height} sensor frames`;
     console.log(
-      `pose chain (headless chromium, 640 × 480 camera, ${r.size?.width} × ${r.size?.height} sensor frames): ` +
-        `${r.chainFps.toFixed(1)} frames analysed/s, ${r.chainMs.toFixed(1)} ms a frame`,
+      `pose chain (headless chromium, 640 × 480 camera at 30 fps, ${frames}, camera read included)`,
+    );
+    const ratio = r.chain.fps / r.rawFps;
+    console.log(
+      `  camera → picture → detector worker → analyzer: ${r.chain.fps.toFixed(1)} detections/s | ` +
+        `anchor: landmarker alone on ${r.frames} of the same frames ${r.rawFps.toFixed(1)}/s ` +
+        `(${r.rawMs.toFixed(1)} ms a frame) | ${ratio.toFixed(2)}×  goal ≥ 0.95× ` +
+        `${ratio >= 0.95 ? 'met' : 'NOT met'}; goal ≥ 15/s ${r.chain.fps >= 15 ? 'met' : 'NOT met'}`,
     );
     console.log(
-      `landmarker alone on ${r.frames} of the same frames: ${r.rawFps.toFixed(1)} frames/s, ${r.rawMs.toFixed(1)} ms a frame`,
+      `  the same chain as before (camera read into NV21, decoded and detected on the page's thread): ` +
+        `${r.before.fps.toFixed(1)} detections/s, ${(r.before.fps / r.rawFps).toFixed(2)}× the landmarker alone`,
     );
+    const tasks = (t: { count: number; ms: number }) =>
+      `${t.count} (${((t.ms / 10_000) * 100).toFixed(0)} % of the time)`;
     console.log(
-      `our overhead: chain/landmarker time ${(r.chainMs / r.rawMs).toFixed(2)}×, NV21 decode and turn ${r.decodeMs.toFixed(1)} ms a frame`,
+      `  page's long tasks (> 50 ms) in 10 s of counting: before ${tasks(r.before.longTasks)}, ` +
+        `now ${tasks(r.chain.longTasks)}`,
     );
   } finally {
     await browser.close();

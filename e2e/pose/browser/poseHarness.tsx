@@ -5,16 +5,19 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { availableCameras, CameraController } from '@/platform/camera/cameraController';
 import { CameraPreview } from '@/platform/camera/CameraPreview';
-import type { CameraDescription, CameraImage } from '@/platform/camera/cameraTypes';
+import type { CameraImage } from '@/platform/camera/cameraTypes';
 import { PoseDetector } from '@/platform/poseDetector/poseDetector';
 import {
   inputImageFromBytes,
   inputImageFromFilePath,
   type InputImage,
 } from '@/platform/poseDetector/inputImage';
+import { nv21ToRgba, rgbaToNv21 } from '@/platform/camera/nv21';
 import type { Pose } from '@/platform/poseDetector/pose';
 import { PoseExerciseAnalyzer } from '@/services/pose/poseExerciseAnalyzer';
 import { PoseFrameUtils } from '@/services/pose/poseFrameUtils';
+import { PoseCamera } from '@/services/pose/poseCamera';
+import { convertToInputImage } from '@/services/pose/cameraFrameInput';
 import { extractPosePoints, type PosePoint } from '@/services/pose/posePoints';
 import { ExercisePosePainter } from '@/components/pose/posePainters';
 import { PoseOverlay } from '@/components/pose/PoseOverlay';
@@ -35,21 +38,6 @@ const plain = (pose: Pose | undefined): Landmarks | null =>
         [...pose.landmarks].map(([k, l]) => [k, { x: l.x, y: l.y, likelihood: l.likelihood }]),
       )
     : null;
-
-/** The simpler conversion of the exercise screens: sensor orientation as rotation, first plane only. */
-function screenConversion(frame: CameraImage, camera: CameraDescription): InputImage | undefined {
-  const r = camera.sensorOrientation;
-  if (r !== 0 && r !== 90 && r !== 180 && r !== 270) return undefined;
-  const plane = frame.planes[0];
-  if (!plane) return undefined;
-  return inputImageFromBytes(plane.bytes, {
-    width: frame.width,
-    height: frame.height,
-    rotation: r,
-    format: 'nv21',
-    bytesPerRow: plane.bytesPerRow,
-  });
-}
 
 function bytesToBase64(bytes: Uint8Array): string {
   let s = '';
@@ -113,7 +101,6 @@ async function detectSceneAsBytes(spec: SceneSpec, t: number, rotation: 0 | 90 |
   ctx.translate(w / 2, h / 2);
   ctx.rotate((-rotation * Math.PI) / 180);
   ctx.drawImage(upright, -spec.width / 2, -spec.height / 2);
-  const { rgbaToNv21 } = await import('@/platform/camera/nv21');
   const bytes = rgbaToNv21(ctx.getImageData(0, 0, w, h).data, w, h);
   const detector = await PoseDetector.create({ mode: 'stream' });
   try {
@@ -248,7 +235,7 @@ async function runChain({ kind, seconds, conversion }: ChainOptions) {
     busy = true;
     const input =
       conversion === 'screen'
-        ? screenConversion(frame, camera)
+        ? convertToInputImage(frame, camera)
         : PoseFrameUtils.fromCameraImage(frame, camera, controller.deviceOrientation);
     if (!input) {
       busy = false;
@@ -306,15 +293,13 @@ async function showOverlay(
   let pose: Pose | undefined;
   let lastFrame: CameraImage | undefined;
   for (let attempt = 0; attempt < 40 && !pose; attempt++) {
-    const frame = await new Promise<CameraImage>((resolve) => {
+    const input = await new Promise<InputImage>((resolve) => {
       void controller.startImageStream((f) => {
         void controller.stopImageStream();
-        void f.planes;
-        resolve(f);
+        lastFrame = f;
+        resolve(convertToInputImage(f, camera)!);
       });
     });
-    lastFrame = frame;
-    const input = screenConversion(frame, camera)!;
     pose = (await detector.processImage(input))[0];
   }
   const preview = controller.previewSize!;
@@ -353,84 +338,125 @@ async function showOverlay(
   };
 }
 
-/** Landmarker throughput on the same camera frames: with and without our conversion and analysis. */
-async function benchChain(seconds: number) {
-  const detector = await PoseDetector.create({ mode: 'stream' });
-  const { camera, controller } = await openFrontCamera();
-  const analyzer = new PoseExerciseAnalyzer();
-  let busy = false;
-  let analysed = 0;
-  const chainMs: number[] = [];
-  const converted: { bytes: Uint8Array; frame: CameraImage }[] = [];
-  const start = performance.now();
-  await controller.startImageStream((frame) => {
-    if (busy) return;
-    busy = true;
-    const t0 = performance.now();
-    const input = screenConversion(frame, camera)!;
-    if (converted.length < 60 && input.kind === 'bytes')
-      converted.push({ bytes: input.bytes, frame });
-    detector
-      .processImage(input)
-      .then((poses) => {
-        if (poses[0]) analyzer.analyze('squat', poses[0]);
-        analysed++;
-        chainMs.push(performance.now() - t0);
-      })
-      .finally(() => (busy = false));
+/** Main-thread tasks over 50 ms from now on, as the browser reports them. */
+function watchLongTasks() {
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
   });
-  await new Promise((r) => setTimeout(r, seconds * 1000));
-  await controller.stopImageStream();
-  const chainSeconds = (performance.now() - start) / 1000;
-  const size = controller.previewSize;
-  // The landmarker alone on upright RGBA copies of the same frames.
-  const { nv21ToRgba } = await import('@/platform/camera/nv21');
-  const { PoseLandmarker, FilesetResolver } = await import('@mediapipe/tasks-vision');
-  const vision = await FilesetResolver.forVisionTasks('/vendor/pose/wasm');
-  const landmarker = await PoseLandmarker.createFromOptions(vision, {
+  observer.observe({ type: 'longtask' });
+  return {
+    reset: () => void tasks.splice(0),
+    read() {
+      for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+      observer.disconnect();
+      return { count: tasks.length, ms: tasks.reduce((a, b) => a + b, 0) };
+    },
+  };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** An upright copy of a camera picture, for the landmarker alone. */
+async function keepPicture(picture: Promise<ImageBitmap>, into: ImageBitmap[]) {
+  const frame = await picture;
+  into.push(await createImageBitmap(frame));
+  frame.close();
+}
+
+/** The main-thread landmarker, as the detector ran before it had a worker of its own. */
+async function mainThreadLandmarker() {
+  const { PoseLandmarker } = await import('@mediapipe/tasks-vision');
+  // The served loader is the module build, which a page's script tag cannot run: it is
+  // imported here instead, and the landmarker finds its factory already set.
+  const wasm = '/vendor/pose/wasm/vision_wasm_module_internal';
+  await import(/* @vite-ignore */ `${location.origin}${wasm}.js`);
+  const vision = { wasmLoaderPath: '', wasmBinaryPath: `${wasm}.wasm` };
+  return PoseLandmarker.createFromOptions(vision, {
     baseOptions: { modelAssetPath: '/vendor/pose/pose_landmarker_full.task', delegate: 'CPU' },
     runningMode: 'VIDEO',
     numPoses: 1,
   });
-  const images = converted.map(({ bytes, frame }) => {
-    const up = nv21ToRgba(
-      bytes,
-      frame.width,
-      frame.height,
-      frame.width,
-      camera.sensorOrientation as 270,
-    );
-    return new ImageData(up.data as Uint8ClampedArray<ArrayBuffer>, up.width, up.height);
-  });
+}
+
+/**
+ * Detections per second after `warmup` seconds, over `seconds`: the screens' chain (camera →
+ * picture → detector worker → analyzer), the same chain as it ran before (camera read into
+ * NV21, decoded and detected on the page's thread), and the landmarker alone on upright copies
+ * of the same frames; with the page's long tasks while each chain counts.
+ */
+async function benchChain(seconds: number, warmup: number) {
+  const analyzer = new PoseExerciseAnalyzer();
+  const landmarker = await mainThreadLandmarker();
   let ts = Math.round(performance.now());
-  const rawMs: number[] = [];
-  for (let round = 0; round < 2; round++) {
-    for (const image of images) {
-      const t0 = performance.now();
-      landmarker.detectForVideo(image, ++ts);
-      rawMs.push(performance.now() - t0);
-    }
-  }
-  landmarker.close();
-  // Our per-frame work alone: camera read + NV21 + conversion back.
-  const convMs: number[] = [];
-  for (const { bytes, frame } of converted) {
-    const t0 = performance.now();
-    nv21ToRgba(bytes, frame.width, frame.height, frame.width, camera.sensorOrientation as 270);
-    convMs.push(performance.now() - t0);
-  }
-  await controller.dispose();
-  await detector.close();
-  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
-  return {
-    chainFps: analysed / chainSeconds,
-    chainMs: mean(chainMs),
-    rawMs: mean(rawMs),
-    rawFps: 1000 / mean(rawMs),
-    decodeMs: mean(convMs),
-    frames: converted.length,
-    size,
+
+  const poseCamera = new PoseCamera();
+  await poseCamera.loadDetector();
+  await poseCamera.openCamera();
+  let counting = false;
+  let analysed = 0;
+  poseCamera.startStream(
+    () => true,
+    (poses) => {
+      if (poses[0]) analyzer.analyze('squat', poses[0]);
+      if (counting) analysed++;
+    },
+  );
+  await sleep(warmup * 1000);
+  let longTasks = watchLongTasks();
+  counting = true;
+  let start = performance.now();
+  await sleep(seconds * 1000);
+  const chain = {
+    fps: analysed / ((performance.now() - start) / 1000),
+    longTasks: longTasks.read(),
   };
+  const size = poseCamera.controller!.previewSize;
+  poseCamera.close();
+
+  const { camera, controller } = await openFrontCamera();
+  const pictures: ImageBitmap[] = [];
+  let busy = false;
+  analysed = 0;
+  counting = false;
+  await controller.startImageStream((frame) => {
+    if (busy) return;
+    busy = true;
+    if (pictures.length < 60) void keepPicture(frame.upright(), pictures);
+    const input = PoseFrameUtils.fromCameraImage(frame, camera, 'portraitUp')!;
+    if (input.kind !== 'bytes') return;
+    const { width, height, bytesPerRow, rotation } = input.metadata;
+    const up = nv21ToRgba(input.bytes, width, height, bytesPerRow, rotation);
+    landmarker.detectForVideo(
+      new ImageData(up.data as Uint8ClampedArray<ArrayBuffer>, up.width, up.height),
+      ++ts,
+    );
+    if (counting) analysed++;
+    // frames that came during the detection have been dropped by then
+    setTimeout(() => (busy = false));
+  });
+  await sleep(warmup * 1000);
+  longTasks = watchLongTasks();
+  counting = true;
+  start = performance.now();
+  await sleep(seconds * 1000);
+  const before = {
+    fps: analysed / ((performance.now() - start) / 1000),
+    longTasks: longTasks.read(),
+  };
+  await controller.stopImageStream();
+  await controller.dispose();
+
+  // The landmarker alone, warmed on the first ten pictures.
+  for (const picture of pictures.slice(0, 10)) landmarker.detectForVideo(picture, ++ts);
+  const timed = pictures.slice(10);
+  const t0 = performance.now();
+  for (let round = 0; round < 2; round++)
+    for (const picture of timed) landmarker.detectForVideo(picture, ++ts);
+  const rawMs = (performance.now() - t0) / (2 * timed.length);
+  landmarker.close();
+  for (const picture of pictures) picture.close();
+  return { chain, before, rawFps: 1000 / rawMs, rawMs, frames: timed.length, size };
 }
 
 /** The error code and text that a refused camera gives, or "granted". */

@@ -13,12 +13,9 @@ const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 /** Generated videos live here between runs; git-ignored. */
 export const fixtureDir = path.join(repoRoot, '.tmp', 'pose-fixtures');
 
-let bundle: Promise<string> | undefined;
-
-/** The test-only browser entry, bundled from source with the client's aliases. */
-export function harnessBundle(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [path.join(repoRoot, 'e2e/pose/browser/poseHarness.tsx')],
+function bundleOf(entry: string): Promise<string> {
+  return build({
+    entryPoints: [path.join(repoRoot, entry)],
     bundle: true,
     write: false,
     format: 'esm',
@@ -28,17 +25,35 @@ export function harnessBundle(): Promise<string> {
     define: { 'import.meta.env': JSON.stringify({ BASE_URL: '/', VITE_POSE_MODEL_URL: '' }) },
     logLevel: 'warning',
   }).then((r) => r.outputFiles[0]!.text);
+}
+
+let bundle: Promise<string> | undefined;
+let workerBundle: Promise<string> | undefined;
+
+/** The test-only browser entry, bundled from source with the client's aliases. */
+export function harnessBundle(): Promise<string> {
+  bundle ??= bundleOf('e2e/pose/browser/poseHarness.tsx');
   return bundle;
+}
+
+/** The detector's worker, which the harness asks for by its source name beside itself. */
+function poseWorkerBundle(): Promise<string> {
+  workerBundle ??= bundleOf('app/src/platform/poseDetector/poseWorker.ts');
+  return workerBundle;
 }
 
 /**
  * Opens the harness on the given origin, so the model and wasm files come from that
- * server; the two harness files themselves are answered by the test.
+ * server; the harness files themselves (page, script, detector worker) are answered by the test.
  */
 export async function openHarness(page: Page, origin: string): Promise<void> {
   const js = await harnessBundle();
+  const worker = await poseWorkerBundle();
   await page.route(`${origin}/__pose-test/**`, (route) => {
     const url = new URL(route.request().url());
+    if (url.pathname.endsWith('/poseWorker.ts')) {
+      return route.fulfill({ contentType: 'text/javascript', body: worker });
+    }
     if (url.pathname.endsWith('.js')) {
       return route.fulfill({ contentType: 'text/javascript', body: js });
     }

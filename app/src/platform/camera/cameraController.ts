@@ -265,6 +265,7 @@ export class CameraController {
     const height = (turns ? upright.width : upright.height) & ~1;
     if (width === 0 || height === 0) return;
     let planes: CameraPlane[] | undefined;
+    const video = this._video!;
     const frame: CameraImage = {
       width,
       height,
@@ -273,6 +274,8 @@ export class CameraController {
         planes ??= read();
         return planes;
       },
+      // A bitmap of the current frame, which the detector reads faster than a video frame.
+      upright: () => createImageBitmap(video),
     };
     const read = (): CameraPlane[] => {
       const rgba = this._drawSensorFrame(width, height, upright);

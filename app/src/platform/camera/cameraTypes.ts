@@ -22,6 +22,11 @@ export interface CameraImage {
   readonly height: number;
   readonly format: 'nv21';
   readonly planes: readonly CameraPlane[];
+  /**
+   * The same frame as the browser shows it: upright, that is turned by the camera's sensor
+   * orientation, without a copy. Take it inside the callback; whoever takes it closes it.
+   */
+  upright(): Promise<ImageBitmap>;
 }
 
 export interface Size {

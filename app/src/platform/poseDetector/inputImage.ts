@@ -11,10 +11,14 @@ export interface InputImageMetadata {
   readonly bytesPerRow: number;
 }
 
-/** What the pose detector accepts: raw camera bytes, or an encoded image file. */
+/**
+ * What the pose detector accepts: raw camera bytes, an encoded image file, or an upright
+ * picture (a bitmap of a camera frame as it is), which the detector takes over and closes.
+ */
 export type InputImage =
   | { readonly kind: 'bytes'; readonly bytes: Uint8Array; readonly metadata: InputImageMetadata }
-  | { readonly kind: 'file'; readonly path: string };
+  | { readonly kind: 'file'; readonly path: string }
+  | { readonly kind: 'picture'; readonly picture: Promise<ImageBitmap> };
 
 export function inputImageFromBytes(bytes: Uint8Array, metadata: InputImageMetadata): InputImage {
   return { kind: 'bytes', bytes, metadata };
@@ -26,4 +30,8 @@ export function inputImageFromBytes(bytes: Uint8Array, metadata: InputImageMetad
  */
 export function inputImageFromFilePath(path: string): InputImage {
   return { kind: 'file', path };
+}
+
+export function inputImageFromPicture(picture: Promise<ImageBitmap>): InputImage {
+  return { kind: 'picture', picture };
 }

@@ -1,12 +1,8 @@
-import {
-  FilesetResolver,
-  PoseLandmarker,
-  type PoseLandmarkerResult,
-} from '@mediapipe/tasks-vision';
 import { debugLog } from '@/core/debugLog';
-import { nv21ToRgba } from '@/platform/camera/nv21';
 import type { InputImage } from './inputImage';
-import { poseLandmarkTypes, type Pose, type PoseLandmark, type PoseLandmarkType } from './pose';
+import type { EngineInput } from './poseEngine';
+import { poseOf, type Pose } from './pose';
+import type { WorkerReply, WorkerRequest } from './poseWorkerMessages';
 
 /** Stream mode tracks a person across camera frames; single-image mode treats each picture alone. */
 export type PoseDetectionMode = 'stream' | 'single';
@@ -21,173 +17,98 @@ export const poseModelUrl: string =
   import.meta.env.VITE_POSE_MODEL_URL || `${base}vendor/pose/pose_landmarker_full.task`;
 const wasmBaseUrl = `${base}vendor/pose/wasm`;
 
-let fileset: ReturnType<typeof FilesetResolver.forVisionTasks> | undefined;
+interface Pending {
+  resolve(poses: Pose[]): void;
+  reject(error: Error): void;
+}
+
+const closedError = () => new Error('Pose detector is closed');
 
 /**
  * The on-device pose detector: one instance per screen, closed when the screen
- * closes. Runs on the calling thread, one picture at a time.
+ * closes. The landmarker runs in a worker of its own, so the page keeps drawing
+ * while a picture is detected; pictures are handed over, not copied.
  */
 export class PoseDetector {
   private _closed = false;
-  private _lastTimestamp = 0;
+  private _nextId = 0;
+  private readonly _pending = new Map<number, Pending>();
 
   private constructor(
-    private readonly _landmarker: PoseLandmarker,
+    private readonly _worker: Worker,
     readonly mode: PoseDetectionMode,
-  ) {}
+  ) {
+    _worker.onmessage = (event: MessageEvent<WorkerReply>) => this._onReply(event.data);
+  }
 
   static async create(options: PoseDetectorOptions): Promise<PoseDetector> {
-    refuseUsageReports();
-    fileset ??= FilesetResolver.forVisionTasks(wasmBaseUrl);
-    let vision;
+    const worker = new Worker(new URL('./poseWorker.ts', import.meta.url), { type: 'module' });
     try {
-      vision = await fileset;
+      await new Promise<void>((resolve, reject) => {
+        worker.onerror = (event) => reject(new Error(event.message || 'pose worker failed'));
+        worker.onmessage = ({ data }: MessageEvent<WorkerReply>) => {
+          if (data.type === 'log') debugLog(data.line);
+          else if (data.type === 'created') resolve();
+          else if (data.type === 'createFailed') reject(new Error(data.message));
+        };
+        post(worker, {
+          type: 'create',
+          options: {
+            video: options.mode === 'stream',
+            modelUrl: absolute(poseModelUrl),
+            wasmBaseUrl: absolute(wasmBaseUrl),
+          },
+        });
+      });
     } catch (error) {
-      fileset = undefined;
+      worker.terminate();
       throw error;
     }
-    const landmarker = await withEngineLogRouted(() =>
-      PoseLandmarker.createFromOptions(vision, {
-        baseOptions: { modelAssetPath: poseModelUrl, delegate: 'CPU' },
-        runningMode: options.mode === 'stream' ? 'VIDEO' : 'IMAGE',
-        numPoses: 1,
-      }),
-    );
-    return new PoseDetector(landmarker, options.mode);
+    worker.onerror = null;
+    return new PoseDetector(worker, options.mode);
   }
 
   /** The poses found in one picture, possibly none; callers use the first. */
   async processImage(input: InputImage): Promise<Pose[]> {
-    if (this._closed) throw new Error('Pose detector is closed');
-    const { image, width, height, release } = await decode(input);
-    try {
-      if (this._closed) throw new Error('Pose detector is closed');
-      const result =
-        this.mode === 'stream'
-          ? this._landmarker.detectForVideo(image, this._nextTimestamp())
-          : this._landmarker.detect(image);
-      return posesOf(result, width, height);
-    } finally {
-      release();
+    const engineInput =
+      input.kind === 'picture' ? { kind: 'picture' as const, picture: await input.picture } : input;
+    if (this._closed) {
+      if (engineInput.kind === 'picture') engineInput.picture.close();
+      throw closedError();
     }
+    const id = this._nextId++;
+    return new Promise<Pose[]>((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      post(this._worker, { type: 'detect', id, input: engineInput }, engineInput);
+    });
   }
 
-  /** Closing twice, or a failure while closing, is ignored. */
+  /** Closing twice is ignored; pictures still in detection fail as closed. */
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
-    try {
-      this._landmarker.close();
-    } catch {
-      // nothing left to release
-    }
+    this._worker.terminate();
+    for (const pending of this._pending.values()) pending.reject(closedError());
+    this._pending.clear();
   }
 
-  /** Video mode wants strictly increasing timestamps. */
-  private _nextTimestamp(): number {
-    this._lastTimestamp = Math.max(Math.round(performance.now()), this._lastTimestamp + 1);
-    return this._lastTimestamp;
-  }
-}
-
-const usageReportHost = 'odml.pa.googleapis.com';
-let reportsRefused = false;
-
-/**
- * The landmarker posts usage metrics to a Google host on its own. Nothing of ours
- * may leave the device unasked, so those requests fail at once, before any network
- * use; the library then stops trying.
- */
-function refuseUsageReports(): void {
-  if (reportsRefused) return;
-  reportsRefused = true;
-  const realFetch = globalThis.fetch.bind(globalThis);
-  globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (URL.canParse(url) && new URL(url).hostname === usageReportHost) {
-      return Promise.reject(new TypeError('usage reports are turned off'));
-    }
-    return realFetch(input, init);
-  };
-}
-
-/** Status lines of the wasm engine ("INFO: …", "W0000 …"), which are not errors. */
-const engineStatusLine = /^(INFO|WARNING):|^[IW]\d{4} /;
-
-/**
- * The wasm engine binds `console.error` for its stderr when it is created; binding
- * it to a filter sends its status lines to the debug log instead of the console,
- * and lets real errors through.
- */
-async function withEngineLogRouted<T>(create: () => Promise<T>): Promise<T> {
-  const original = console.error;
-  console.error = (...args: unknown[]) => {
-    const first = args[0];
-    if (typeof first === 'string' && engineStatusLine.test(first))
-      debugLog(`Pose detector: ${first}`);
-    else original.apply(console, args);
-  };
-  try {
-    return await create();
-  } finally {
-    console.error = original;
+  private _onReply(reply: WorkerReply): void {
+    if (reply.type === 'log') return debugLog(reply.line);
+    if (reply.type !== 'detected' && reply.type !== 'detectFailed') return;
+    const pending = this._pending.get(reply.id);
+    this._pending.delete(reply.id);
+    if (!pending) return;
+    if (reply.type === 'detected') pending.resolve(reply.poses.map((points) => poseOf(points)));
+    else pending.reject(new Error(reply.message));
   }
 }
 
-interface Decoded {
-  image: ImageData | ImageBitmap;
-  width: number;
-  height: number;
-  release(): void;
+/** The worker resolves addresses against its own script's, so it is given whole ones. */
+function absolute(url: string): string {
+  return new URL(url, globalThis.location?.href).href;
 }
 
-async function decode(input: InputImage): Promise<Decoded> {
-  if (input.kind === 'bytes') {
-    const { width, height, bytesPerRow, rotation, format } = input.metadata;
-    if (format !== 'nv21') throw new Error(`Unsupported pixel format ${String(format)}`);
-    const upright = nv21ToRgba(input.bytes, width, height, bytesPerRow, rotation);
-    const image = new ImageData(
-      upright.data as Uint8ClampedArray<ArrayBuffer>,
-      upright.width,
-      upright.height,
-    );
-    return { image, width: upright.width, height: upright.height, release() {} };
-  }
-  const file = await readPrivateFile(input.path);
-  const bitmap = await createImageBitmap(file);
-  return {
-    image: bitmap,
-    width: bitmap.width,
-    height: bitmap.height,
-    release: () => bitmap.close(),
-  };
-}
-
-/** A file of the origin-private file system by its "/"-separated path. */
-async function readPrivateFile(path: string): Promise<File> {
-  const parts = path.split('/').filter((part) => part !== '' && part !== '.');
-  if (parts.length === 0 || parts.includes('..')) throw new Error(`Invalid image path "${path}"`);
-  let dir = await navigator.storage.getDirectory();
-  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-  const handle = await dir.getFileHandle(parts.at(-1)!);
-  return handle.getFile();
-}
-
-function posesOf(result: PoseLandmarkerResult, width: number, height: number): Pose[] {
-  return result.landmarks.map((points) => {
-    const landmarks = new Map<PoseLandmarkType, PoseLandmark>();
-    points.forEach((point, i) => {
-      const type = poseLandmarkTypes[i];
-      if (!type) return;
-      const visibility = Number.isFinite(point.visibility) ? point.visibility : 0;
-      landmarks.set(type, {
-        type,
-        x: point.x * width,
-        y: point.y * height,
-        z: point.z * width,
-        likelihood: Math.min(1, Math.max(0, visibility)),
-      });
-    });
-    return { landmarks };
-  });
+/** Pictures move to the worker; bytes are copied, as the camera may reuse them. */
+function post(worker: Worker, request: WorkerRequest, input?: EngineInput): void {
+  worker.postMessage(request, input?.kind === 'picture' ? [input.picture] : []);
 }

@@ -3,6 +3,7 @@ import { availableCameras, CameraController } from '@/platform/camera/cameraCont
 import type { CameraDescription, CameraImage } from '@/platform/camera/cameraTypes';
 import type { Pose } from '@/platform/poseDetector/pose';
 import { PoseDetector } from '@/platform/poseDetector/poseDetector';
+import type { InputImage } from '@/platform/poseDetector/inputImage';
 import { convertToInputImage } from './cameraFrameInput';
 import { extractPosePoints, type PosePoint } from './posePoints';
 
@@ -16,6 +17,8 @@ export class PoseCamera {
   private _description: CameraDescription | null = null;
   private _detector: Promise<PoseDetector> | null = null;
   private _isProcessingFrame = false;
+  /** The newest frame that came while another was in detection; it goes next. */
+  private _waiting: InputImage | undefined;
   private _closed = false;
 
   /** Starts making the detector (once); frames that arrive before it is made wait for it. */
@@ -48,8 +51,9 @@ export class PoseCamera {
   }
 
   /**
-   * Streams frames to the detector. A frame is taken only while `accepts()` holds and no
-   * other frame is being detected; `onPoses` runs for each detected frame until `close`.
+   * Streams frames to the detector. A frame is taken only while `accepts()` holds; one is in
+   * detection at a time, and of the frames meanwhile the newest waits to go next. `onPoses`
+   * runs for each detected frame until `close`.
    */
   startStream(accepts: () => boolean, onPoses: (poses: Pose[]) => void): void {
     this.controller
@@ -61,6 +65,8 @@ export class PoseCamera {
 
   stopStream(): void {
     this.controller?.stopImageStream().catch(() => undefined);
+    releaseInput(this._waiting);
+    this._waiting = undefined;
   }
 
   /** The overlay points of a pose on this camera's preview. */
@@ -86,11 +92,22 @@ export class PoseCamera {
     accepts: () => boolean,
     onPoses: (poses: Pose[]) => void,
   ): void {
-    if (this._isProcessingFrame || !accepts()) return;
-    // The frame's bytes are only readable inside this callback.
+    if (!accepts() || !this._detector) return;
+    // The frame's picture is only to be had inside this callback.
     const input = convertToInputImage(frame, this._description);
+    if (!input) return;
+    if (this._isProcessingFrame) {
+      // Holding the newest frame lets detection start again the moment it is free.
+      releaseInput(this._waiting);
+      this._waiting = input;
+      return;
+    }
+    this._detect(input, accepts, onPoses);
+  }
+
+  private _detect(input: InputImage, accepts: () => boolean, onPoses: (poses: Pose[]) => void) {
     const detector = this._detector;
-    if (!input || !detector) return;
+    if (!detector) return releaseInput(input);
     this._isProcessingFrame = true;
     void detector
       .then((d) => d.processImage(input))
@@ -100,6 +117,19 @@ export class PoseCamera {
       .catch((error: unknown) => debugLog(`Pose detection error: ${String(error)}`))
       .finally(() => {
         this._isProcessingFrame = false;
+        const next = this._waiting;
+        this._waiting = undefined;
+        if (next && !this._closed && accepts()) this._detect(next, accepts, onPoses);
+        else releaseInput(next);
       });
   }
+}
+
+/** A picture that will not be detected is closed, so the camera can reuse its buffer. */
+function releaseInput(input: InputImage | undefined): void {
+  if (input?.kind === 'picture')
+    void input.picture.then(
+      (p) => p.close(),
+      () => undefined,
+    );
 }

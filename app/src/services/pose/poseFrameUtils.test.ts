@@ -22,6 +22,8 @@ const frame = (...planes: number[][]): CameraImage => ({
   height: 2,
   format: 'nv21',
   planes: planes.map((bytes, i) => ({ bytes: Uint8Array.from(bytes), bytesPerRow: 4 + i })),
+  // these conversions read the bytes alone
+  upright: () => Promise.reject(new Error('not read here')),
 });
 
 describe('rotationOf', () => {
