@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OrvaneApp } from '@/app/OrvaneApp';
+import { AppRoutes } from '@/app/routes';
 import {
   initMediaPlayer,
   installPlatformErrorHook,
@@ -45,6 +46,9 @@ export async function main(): Promise<void> {
   } finally {
     startUp.finish({ hasToken });
   }
+  // The splash opens one of these after its 3 s; their chunks come meanwhile, after the first paint.
+  for (const next of ['/home', '/auth/login'])
+    void AppRoutes.loadScreen(next).catch(() => undefined);
   registerServiceWorker();
 }
 

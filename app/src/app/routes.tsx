@@ -17,60 +17,60 @@ import {
   type RouteSettings,
 } from './navigator/routeTypes';
 
+/** A screen loaded on first use, whose chunk can also be fetched ahead. */
+function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>) {
+  return Object.assign(
+    lazy(() => load().then((Screen) => ({ default: Screen }))),
+    { load },
+  );
+}
+
 // The other screens load on first use, each in its own chunk: the first paint needs the splash alone.
-const LoginScreen = lazy(() =>
-  import('@/screens/auth/LoginScreen').then((m) => ({ default: m.LoginScreen })),
+const LoginScreen = lazyScreen(() =>
+  import('@/screens/auth/LoginScreen').then((m) => m.LoginScreen),
 );
-const RegisterScreen = lazy(() =>
-  import('@/screens/auth/RegisterScreen').then((m) => ({ default: m.RegisterScreen })),
+const RegisterScreen = lazyScreen(() =>
+  import('@/screens/auth/RegisterScreen').then((m) => m.RegisterScreen),
 );
-const ForgotPasswordScreen = lazy(() =>
-  import('@/screens/auth/ForgotPasswordScreen').then((m) => ({
-    default: m.ForgotPasswordScreen,
-  })),
+const ForgotPasswordScreen = lazyScreen(() =>
+  import('@/screens/auth/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
 );
-const HomeScreen = lazy(() =>
-  import('@/screens/home/HomeScreen').then((m) => ({ default: m.HomeScreen })),
+const HomeScreen = lazyScreen(() => import('@/screens/home/HomeScreen').then((m) => m.HomeScreen));
+const TrainingDetailScreen = lazyScreen(() =>
+  import('@/screens/training/TrainingDetailScreen').then((m) => m.TrainingDetailScreen),
 );
-const TrainingDetailScreen = lazy(() =>
-  import('@/screens/training/TrainingDetailScreen').then((m) => ({
-    default: m.TrainingDetailScreen,
-  })),
+const ExerciseScreen = lazyScreen(() =>
+  import('@/screens/training/ExerciseScreen').then((m) => m.ExerciseScreen),
 );
-const ExerciseScreen = lazy(() =>
-  import('@/screens/training/ExerciseScreen').then((m) => ({ default: m.ExerciseScreen })),
+const PoseDetectionScreen = lazyScreen(() =>
+  import('@/screens/pose/PoseDetectionScreen').then((m) => m.PoseDetectionScreen),
 );
-const PoseDetectionScreen = lazy(() =>
-  import('@/screens/pose/PoseDetectionScreen').then((m) => ({ default: m.PoseDetectionScreen })),
+const LiveRoomScreen = lazyScreen(() =>
+  import('@/screens/live/LiveRoomScreen').then((m) => m.LiveRoomScreen),
 );
-const LiveRoomScreen = lazy(() =>
-  import('@/screens/live/LiveRoomScreen').then((m) => ({ default: m.LiveRoomScreen })),
+const StartLiveScreen = lazyScreen(() =>
+  import('@/screens/live/StartLiveScreen').then((m) => m.StartLiveScreen),
 );
-const StartLiveScreen = lazy(() =>
-  import('@/screens/live/StartLiveScreen').then((m) => ({ default: m.StartLiveScreen })),
+const PostDetailScreen = lazyScreen(() =>
+  import('@/screens/community/PostDetailScreen').then((m) => m.PostDetailScreen),
 );
-const PostDetailScreen = lazy(() =>
-  import('@/screens/community/PostDetailScreen').then((m) => ({ default: m.PostDetailScreen })),
+const CreatePostScreen = lazyScreen(() =>
+  import('@/screens/community/CreatePostScreen').then((m) => m.CreatePostScreen),
 );
-const CreatePostScreen = lazy(() =>
-  import('@/screens/community/CreatePostScreen').then((m) => ({ default: m.CreatePostScreen })),
+const EditProfileScreen = lazyScreen(() =>
+  import('@/screens/profile/EditProfileScreen').then((m) => m.EditProfileScreen),
 );
-const EditProfileScreen = lazy(() =>
-  import('@/screens/profile/EditProfileScreen').then((m) => ({ default: m.EditProfileScreen })),
+const SettingsScreen = lazyScreen(() =>
+  import('@/screens/profile/SettingsScreen').then((m) => m.SettingsScreen),
 );
-const SettingsScreen = lazy(() =>
-  import('@/screens/profile/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
+const WorkoutHistoryScreen = lazyScreen(() =>
+  import('@/screens/profile/WorkoutHistoryScreen').then((m) => m.WorkoutHistoryScreen),
 );
-const WorkoutHistoryScreen = lazy(() =>
-  import('@/screens/profile/WorkoutHistoryScreen').then((m) => ({
-    default: m.WorkoutHistoryScreen,
-  })),
+const AchievementsScreen = lazyScreen(() =>
+  import('@/screens/profile/AchievementsScreen').then((m) => m.AchievementsScreen),
 );
-const AchievementsScreen = lazy(() =>
-  import('@/screens/profile/AchievementsScreen').then((m) => ({ default: m.AchievementsScreen })),
-);
-const DataAnalysisScreen = lazy(() =>
-  import('@/screens/profile/DataAnalysisScreen').then((m) => ({ default: m.DataAnalysisScreen })),
+const DataAnalysisScreen = lazyScreen(() =>
+  import('@/screens/profile/DataAnalysisScreen').then((m) => m.DataAnalysisScreen),
 );
 
 type Transition = Exclude<PageTransition, 'none' | 'platform'>;
@@ -88,20 +88,20 @@ interface RouteDef<Props> {
   keys: readonly (keyof Props & string)[];
   /** Arguments only checked to be texts. */
   checked?: readonly string[];
-  /** Loaded on first use, so shown inside a Suspense. */
-  deferred: boolean;
+  /** Fetches the screen's chunk, for a screen loaded on first use (shown inside a Suspense). */
+  load?: () => Promise<unknown>;
 }
 
 function eager(transition: Transition, Screen: ComponentType): RouteDef<object> {
-  return { transition, Screen, keys: [], deferred: false };
+  return { transition, Screen, keys: [] };
 }
 
 function deferred<Props extends object>(
   transition: Transition,
-  Screen: JSXElementConstructor<Props>,
+  Screen: JSXElementConstructor<Props> & { load: () => Promise<unknown> },
   keys: readonly (keyof Props & string)[] = [],
 ): RouteDef<Props> {
-  return { transition, Screen, keys, deferred: true };
+  return { transition, Screen, keys, load: Screen.load };
 }
 
 /**
@@ -144,12 +144,17 @@ function buildScreen<N extends RouteName>(name: N, args: RouteArgs): ReactNode {
   // The screen's props are texts, read from the map of texts underneath.
   const props = Object.fromEntries(def.keys.map((k) => [k, routeArg(args, k)]));
   const screen = <def.Screen {...(props as ScreenProps<N> & JSX.IntrinsicAttributes)} />;
-  return def.deferred ? <Suspense fallback={null}>{screen}</Suspense> : screen;
+  return def.load ? <Suspense fallback={null}>{screen}</Suspense> : screen;
 }
 
 export const AppRoutes = {
   /** Every route name the table knows. */
   names: Object.keys(table) as readonly RouteName[],
+
+  /** Fetches the chunk of a screen loaded on first use ahead of its first push. */
+  async loadScreen(name: string): Promise<void> {
+    if (isRouteName(name)) await table[name].load?.();
+  },
 
   /** Builds the page for a route name; a name outside the table gets the "not found" page. */
   generateRoute(settings: RouteSettings): PageRoute {

@@ -15,6 +15,7 @@ export async function renderRoute(
   route: string,
   registry: ProviderRegistry = new ProviderRegistry(),
 ): Promise<RenderResult & { registry: ProviderRegistry }> {
+  await AppRoutes.loadScreen(route);
   const result = render(
     <ProviderScope registry={registry}>
       <ThemeProvider theme={AppTheme.lightTheme}>
