@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { render, waitFor, type RenderResult } from '@testing-library/react';
+import { act, render, type RenderResult } from '@testing-library/react';
 import { SnackBarHost } from '@/components/snackBar';
 import { Navigator } from '@/app/navigator/Navigator';
 import { ProviderRegistry, ProviderScope } from '@/app/providers/providerRegistry';
@@ -16,17 +16,18 @@ export async function renderRoute(
   registry: ProviderRegistry = new ProviderRegistry(),
 ): Promise<RenderResult & { registry: ProviderRegistry }> {
   await AppRoutes.loadScreen(route);
-  const result = render(
-    <ProviderScope registry={registry}>
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        <SnackBarHost>
-          <Navigator initialRoute={route} generateRoute={AppRoutes.generateRoute} />
-        </SnackBarHost>
-      </ThemeProvider>
-    </ProviderScope>,
-  );
-  await waitFor(() => {
-    if (!result.container.querySelector('[data-route][data-current] *')) throw new Error('loading');
+  let result!: RenderResult;
+  // Its chunk is loaded first; the act then lets the lazy screen resolve and render.
+  await act(async () => {
+    result = render(
+      <ProviderScope registry={registry}>
+        <ThemeProvider theme={AppTheme.lightTheme}>
+          <SnackBarHost>
+            <Navigator initialRoute={route} generateRoute={AppRoutes.generateRoute} />
+          </SnackBarHost>
+        </ThemeProvider>
+      </ProviderScope>,
+    );
   });
   return { ...result, registry };
 }
