@@ -144,17 +144,30 @@ export function copiedFileLicences(publicDir: string): LicenceEntry[] {
   ];
 }
 
-/** Emits licenses.json: every package bundled into the client, with its licence text. */
-export function licencesPlugin(): Plugin {
+/**
+ * Emits licenses.json: every package bundled into the client, with its licence text. Workers are
+ * bundled in builds of their own, which finish before the page's; `worker` collects their
+ * modules so they are credited too.
+ */
+export function licencesPlugins(): { page: Plugin; worker: () => Plugin } {
+  const workerIds = new Set<string>();
   let publicDir = '';
-  return {
+  const worker = (): Plugin => ({
+    name: 'orvane-worker-licences',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle))
+        if (item.type === 'chunk') for (const id of item.moduleIds) workerIds.add(id);
+    },
+  });
+  const page: Plugin = {
     name: 'orvane-licences',
     apply: 'build',
     configResolved(config) {
       publicDir = config.publicDir;
     },
     generateBundle(_options, bundle) {
-      const ids = new Set<string>();
+      const ids = new Set(workerIds);
       for (const item of Object.values(bundle)) {
         if (item.type === 'chunk') for (const id of item.moduleIds) ids.add(id);
       }
@@ -165,4 +178,5 @@ export function licencesPlugin(): Plugin {
       this.emitFile({ type: 'asset', fileName: licencesFileName, source });
     },
   };
+  return { page, worker };
 }

@@ -105,6 +105,11 @@ export class StorageService {
   /** Another tab asked for the boxes: finish the queued writes, close, and say so. */
   private async _handOverToOtherTab(): Promise<void> {
     await this._closeBoxes();
+    this._markHeldElsewhere();
+  }
+
+  // The first screen may already show when the store finds itself locked, so it is told too.
+  private _markHeldElsewhere(): void {
     this._heldElsewhere = true;
     for (const listener of [...this._heldElsewhereListeners]) listener();
   }
@@ -124,7 +129,7 @@ export class StorageService {
       if (error instanceof BoxLockedError) {
         // Another tab or process has these boxes open; deleting them would destroy its data.
         await this._closeBoxes();
-        this._heldElsewhere = true;
+        this._markHeldElsewhere();
         debugLog(
           'StorageService not ready: its boxes are open in another tab or process; local data left untouched',
         );
