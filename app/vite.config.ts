@@ -4,11 +4,18 @@ import { fileURLToPath } from 'node:url';
 import { serviceWorkerPlugin } from './src/sw/serviceWorkerPlugin.ts';
 import { licencesPlugins } from './scripts/licences.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
+import { staticSplashPlugin } from './scripts/staticSplash.ts';
 
 const licences = licencesPlugins();
 
 export default defineConfig({
-  plugins: [react(), licences.page, serviceWorkerPlugin(), precompressPlugin()],
+  plugins: [
+    react(),
+    staticSplashPlugin(),
+    licences.page,
+    serviceWorkerPlugin(),
+    precompressPlugin(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

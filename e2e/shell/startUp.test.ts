@@ -27,6 +27,16 @@ test('first start: the splash screen, then the login screen; back leaves the app
   await expect(page).toHaveURL('about:blank');
 });
 
+test.describe('with scripts off', () => {
+  test.use({ javaScriptEnabled: false });
+
+  test('the page itself paints the splash, before any script has run', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Orvane' })).toBeVisible();
+    await expect(page.getByText('智能交互健身平台')).toBeVisible();
+  });
+});
+
 test('an unknown route name is not a page of the app, and a reload starts at the splash', async ({
   page,
 }) => {

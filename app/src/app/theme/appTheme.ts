@@ -4,6 +4,7 @@ import {
   type ThemeOptions,
   type TypographyStyle as CSSProperties,
 } from '@mui/material/styles';
+import { brandGreen, fontFamily } from './brandLook';
 
 /** Material 3 text styles by their own names, so screens can say `variant="titleMedium"`. */
 type TextStyleName =
@@ -29,9 +30,7 @@ declare module '@mui/material/Typography' {
 }
 /* eslint-enable @typescript-eslint/no-empty-object-type */
 
-export const brandGreen = '#4CAF50';
-export const brandDarkGreen = '#2E7D32';
-export const brandDeepGreen = '#1B5E20';
+export { brandDarkGreen, brandDeepGreen, brandGreen } from './brandLook';
 export const brandOrange = '#FF6D00';
 export const errorRed = '#E53935';
 export const textDark = '#212121';
@@ -96,16 +95,6 @@ function pageStyles(tones: Record<ToneName, string>) {
 export const tone = Object.fromEntries(
   Object.keys(lightTones).map((name) => [name, `var(--orvane-${name})`]),
 ) as Record<ToneName, string>;
-
-const fontFamily = [
-  'Roboto',
-  '"Noto Sans CJK SC"',
-  '"PingFang SC"',
-  '"Microsoft YaHei"',
-  '"Helvetica Neue"',
-  'Arial',
-  'sans-serif',
-].join(',');
 
 function style(size: number, weight: number, color: string): CSSProperties {
   return { fontSize: size, fontWeight: weight, color, lineHeight: 1.35 };

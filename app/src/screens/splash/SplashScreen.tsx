@@ -1,34 +1,32 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
-import { brandDarkGreen, brandDeepGreen, brandGreen } from '@/app/theme/appTheme';
 import { useMounted } from '@/components/useMounted';
 import { startUp } from '@/services/startUp';
+import {
+  fadeInKeyframes,
+  growKeyframes,
+  splashBackground,
+  splashElapsedMs,
+  splashEmoji,
+  splashSubtitle,
+  splashTiming,
+  splashTitle,
+} from './splashLook';
 
-/** The brand animation runs this long; the decision comes at `splashDecisionMs`. */
-export const splashAnimationMs = 2000;
 export const splashDecisionMs = 3000;
 
-/** Elastic-out (period 0.4): overshoots, then settles on 1. */
-export function elasticOut(t: number, period = 0.4): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  const s = period / 4;
-  return Math.pow(2, -10 * t) * Math.sin(((t - s) * (Math.PI * 2)) / period) + 1;
-}
-
-// CSS `linear()` sampled from the curve, so the browser plays it without script per frame.
-const elasticEasing = `linear(${Array.from({ length: 61 }, (_, i) => elasticOut(i / 60).toFixed(4)).join(', ')})`;
-
-const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-const grow = keyframes`from { transform: scale(0.5); } to { transform: scale(1); }`;
+const fadeIn = keyframes`${fadeInKeyframes}`;
+const grow = keyframes`${growKeyframes}`;
 
 /** The first screen of every run: the brand, then home or sign-in after 3 s. */
 export function SplashScreen() {
   const navigator = useNavigator();
   const mounted = useMounted();
+  // The page painted this splash before the scripts ran; the animation goes on from there.
+  const [timing] = useState(() => splashTiming(splashElapsedMs()));
 
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -48,16 +46,16 @@ export function SplashScreen() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: `linear-gradient(180deg, ${brandDeepGreen} 0%, ${brandDarkGreen} 50%, ${brandGreen} 100%)`,
+        background: splashBackground,
       }}
     >
-      <Box sx={{ animation: `${fadeIn} ${splashAnimationMs}ms ease-in both` }}>
+      <Box sx={{ animation: `${fadeIn} ${timing.fade}` }}>
         <Box
           sx={{
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            animation: `${grow} ${splashAnimationMs}ms ${elasticEasing} both`,
+            animation: `${grow} ${timing.grow}`,
           }}
         >
           <Box
@@ -75,7 +73,7 @@ export function SplashScreen() {
             }}
             aria-hidden
           >
-            {'\u{1F3CB}\u{FE0F}'}
+            {splashEmoji}
           </Box>
           <Box
             component="h1"
@@ -89,7 +87,7 @@ export function SplashScreen() {
               lineHeight: 1.2,
             }}
           >
-            Orvane
+            {splashTitle}
           </Box>
           <Box
             sx={{
@@ -99,7 +97,7 @@ export function SplashScreen() {
               letterSpacing: '2px',
             }}
           >
-            智能交互健身平台
+            {splashSubtitle}
           </Box>
           <CircularProgress
             size={30}
