@@ -1,5 +1,6 @@
 import { debugLog } from '@/core/debugLog';
 import { decodeJsonObject, encodeJson, type JsonObject } from '@/core/json';
+import { Challenge } from '@/models/challenge';
 import { TrainingPlan, WorkoutRecord } from '@/models/training';
 import { UserProfile } from '@/models/userProfile';
 import type { Box } from '@/storage/box';
@@ -8,12 +9,13 @@ import type { BoxValue } from '@/storage/boxValue';
 import { BoxLockedError, type BoxFileSystem } from '@/storage/fileSystem';
 import { OpfsFileSystem } from '@/storage/opfsFileSystem';
 import { OpfsHandOver } from '@/storage/opfsHandOver';
-import { AccountBox } from './accountBox';
+import { AccountBox, accountKeyPrefix } from './accountBox';
 
 const BOX_NAMES = ['user', 'training', 'community', 'settings', 'workouts'] as const;
 
 const PROFILE_KEY = 'profile';
 const PLANS_KEY = 'plans';
+const CHALLENGES_KEY = 'challenges';
 const RECORDS_KEY = 'records';
 const PENDING_KEY = 'pending_records';
 const UNFINISHED_KEY = 'unfinished_workout';
@@ -258,12 +260,16 @@ export class StorageService {
   // --- clearable caches ----------------------------------------------------------------------
 
   /**
-   * The entries that are only copies of what the service gives again: the plan catalogue. The
-   * profile and workout records may hold what the service has not got yet, so they stay.
+   * The entries that are only copies of what the service gives again: the plan catalogue and the
+   * account's challenges. The profile and workout records may hold what the service has not got
+   * yet, so they stay.
    */
   private _clearableEntries(): [Box, string][] {
     if (!this._ready) return [];
-    return [[this._trainingBox!, PLANS_KEY]];
+    const entries: [Box, string][] = [[this._trainingBox!, PLANS_KEY]];
+    if (this._account !== null)
+      entries.push([this._trainingBox!, accountKeyPrefix(this._account) + CHALLENGES_KEY]);
+    return entries;
   }
 
   /** UTF-8 bytes of the clearable entries' values. */
@@ -347,6 +353,22 @@ export class StorageService {
     if (!this._ready) return [];
     return readTexts(this._trainingBox!.get(PLANS_KEY), PLANS_KEY).map((text) =>
       TrainingPlan.fromJson(decodeJsonObject(text)),
+    );
+  }
+
+  /** The account's challenges as last fetched, in the service's order; replaced as a whole. */
+  async saveChallenges(challenges: readonly Challenge[]): Promise<void> {
+    await this._forAccount(this._trainingBox)?.put(
+      CHALLENGES_KEY,
+      challenges.map((c) => encodeJson(c.toJson())),
+    );
+  }
+
+  getChallenges(): Challenge[] {
+    const box = this._forAccount(this._trainingBox);
+    if (!box) return [];
+    return readTexts(box.get(CHALLENGES_KEY), CHALLENGES_KEY).map((text) =>
+      Challenge.fromJson(decodeJsonObject(text)),
     );
   }
 
