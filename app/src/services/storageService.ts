@@ -358,18 +358,11 @@ export class StorageService {
 
   /** The account's challenges as last fetched, in the service's order; replaced as a whole. */
   async saveChallenges(challenges: readonly Challenge[]): Promise<void> {
-    await this._forAccount(this._trainingBox)?.put(
-      CHALLENGES_KEY,
-      challenges.map((c) => encodeJson(c.toJson())),
-    );
+    await this._forAccount(this._trainingBox)?.put(CHALLENGES_KEY, recordTexts(challenges));
   }
 
   getChallenges(): Challenge[] {
-    const box = this._forAccount(this._trainingBox);
-    if (!box) return [];
-    return readTexts(box.get(CHALLENGES_KEY), CHALLENGES_KEY).map((text) =>
-      Challenge.fromJson(decodeJsonObject(text)),
-    );
+    return readRecords(this._forAccount(this._trainingBox), CHALLENGES_KEY, Challenge.fromJson);
   }
 
   /** Appends a record; the list is read and written in one step, so quick saves all land. */
@@ -378,34 +371,20 @@ export class StorageService {
     if (!box) return;
     const records = this.getWorkoutRecords();
     records.push(record);
-    await box.put(
-      RECORDS_KEY,
-      records.map((r) => encodeJson(r.toJson())),
-    );
+    await box.put(RECORDS_KEY, recordTexts(records));
   }
 
   getWorkoutRecords(): WorkoutRecord[] {
-    const box = this._forAccount(this._workoutBox);
-    if (!box) return [];
-    return readTexts(box.get(RECORDS_KEY), RECORDS_KEY).map((text) =>
-      WorkoutRecord.fromJson(decodeJsonObject(text)),
-    );
+    return readRecords(this._forAccount(this._workoutBox), RECORDS_KEY, WorkoutRecord.fromJson);
   }
 
   /** The workouts the service has not acknowledged yet, oldest first; replaced as a whole. */
   async savePendingWorkouts(records: readonly WorkoutRecord[]): Promise<void> {
-    await this._forAccount(this._workoutBox)?.put(
-      PENDING_KEY,
-      records.map((r) => encodeJson(r.toJson())),
-    );
+    await this._forAccount(this._workoutBox)?.put(PENDING_KEY, recordTexts(records));
   }
 
   getPendingWorkouts(): WorkoutRecord[] {
-    const box = this._forAccount(this._workoutBox);
-    if (!box) return [];
-    return readTexts(box.get(PENDING_KEY), PENDING_KEY).map((text) =>
-      WorkoutRecord.fromJson(decodeJsonObject(text)),
-    );
+    return readRecords(this._forAccount(this._workoutBox), PENDING_KEY, WorkoutRecord.fromJson);
   }
 
   /** The progress of the workout under way, as its owner encodes it; null removes it. */
@@ -433,4 +412,19 @@ function readTexts(value: BoxValue | undefined, key: string): string[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError(`Stored "${key}" is not a list of texts`);
   return value.map((item) => asText(item, key));
+}
+
+/** A list of records as stored: each one's compact JSON text, in order. */
+function recordTexts(records: readonly { toJson(): JsonObject }[]): string[] {
+  return records.map((r) => encodeJson(r.toJson()));
+}
+
+/** The records stored under `key` as JSON texts; none without the box or the key. */
+function readRecords<T>(
+  box: AccountBox | null,
+  key: string,
+  fromJson: (json: JsonObject) => T,
+): T[] {
+  if (!box) return [];
+  return readTexts(box.get(key), key).map((text) => fromJson(decodeJsonObject(text)));
 }

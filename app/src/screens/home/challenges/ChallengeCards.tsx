@@ -94,7 +94,13 @@ function ChallengeCard({
         disabled={c.joined}
         onClick={joining ? undefined : onJoin}
         aria-busy={joining || undefined}
-        sx={{ fontSize: 14, minWidth: 64, flexShrink: 0 }}
+        sx={{
+          fontSize: 14,
+          minWidth: 64,
+          flexShrink: 0,
+          // Joined is a state to read, not a greyed-out action.
+          '&.Mui-disabled': { color: tone.secondary, borderColor: tone.divider },
+        }}
       >
         {joining ? <ButtonSpinner size={18} /> : buttonLabel(c)}
       </Button>
