@@ -63,6 +63,7 @@ function ChallengeCard({
     <Paper
       elevation={2}
       data-testid="challenge-card"
+      role="group"
       aria-label={name}
       sx={{ borderRadius: '12px', p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}
     >
