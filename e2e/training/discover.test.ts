@@ -65,7 +65,7 @@ test('discover tab: greeting, weekly card, quick actions and plans for a beginne
   await page.goBack();
 
   await tab.getByTestId('page-scroll').evaluate((el) => el.scrollTo(0, 600));
-  await expect(tab.getByText('一次完成100个深蹲 · 1,892人参与')).toBeVisible();
+  await expect(tab.getByText(/^一次完成100个深蹲 · [\d,]+人参与$/)).toBeVisible();
   await shoot(page, 'discover-tab-scrolled.png');
 });
 

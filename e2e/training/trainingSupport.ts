@@ -63,7 +63,7 @@ export async function beginnerWhoWantsMuscle(nickname = '小明'): Promise<Train
 /** Saves a finished workout for the trainee, as another device of theirs would. */
 export async function recordWorkoutViaApi(
   trainee: Trainee,
-  record: { durationMinutes: number; caloriesBurned: number },
+  record: { durationMinutes: number; caloriesBurned: number; poseAccuracy?: string },
 ): Promise<void> {
   const now = Date.now();
   await api(

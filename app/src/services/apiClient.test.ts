@@ -419,6 +419,8 @@ describe('the request of every operation', () => {
       '{"planId":1,"reps":10}',
     ],
     ['getWeeklyStats', (c) => c.getWeeklyStats(), 'GET', '/api/workout/weekly-stats', ''],
+    ['getChallenges', (c) => c.getChallenges(), 'GET', '/api/challenges', '', []],
+    ['joinChallenge', (c) => c.joinChallenge(2), 'POST', '/api/challenges/2/join', ''],
     [
       'getCommunityPosts without a category',
       (c) => c.getCommunityPosts(),

@@ -243,6 +243,17 @@ export class ApiClient {
     return this._object('GET', '/workout/weekly-stats');
   }
 
+  // Challenges
+
+  async getChallenges(): Promise<JsonValue[]> {
+    return this._array('/challenges');
+  }
+
+  /** Joining again changes nothing; the answer is the challenge with the user's progress. */
+  async joinChallenge(challengeId: number): Promise<JsonObject> {
+    return this._object('POST', `/challenges/${id(challengeId, 'challengeId')}/join`);
+  }
+
   // Community
 
   async getCommunityPosts(category?: string | null): Promise<JsonObject> {

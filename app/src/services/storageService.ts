@@ -1,5 +1,6 @@
 import { debugLog } from '@/core/debugLog';
 import { decodeJsonObject, encodeJson, type JsonObject } from '@/core/json';
+import { Challenge } from '@/models/challenge';
 import { TrainingPlan, WorkoutRecord } from '@/models/training';
 import { UserProfile } from '@/models/userProfile';
 import type { Box } from '@/storage/box';
@@ -8,12 +9,13 @@ import type { BoxValue } from '@/storage/boxValue';
 import { BoxLockedError, type BoxFileSystem } from '@/storage/fileSystem';
 import { OpfsFileSystem } from '@/storage/opfsFileSystem';
 import { OpfsHandOver } from '@/storage/opfsHandOver';
-import { AccountBox } from './accountBox';
+import { AccountBox, accountKeyPrefix } from './accountBox';
 
 const BOX_NAMES = ['user', 'training', 'community', 'settings', 'workouts'] as const;
 
 const PROFILE_KEY = 'profile';
 const PLANS_KEY = 'plans';
+const CHALLENGES_KEY = 'challenges';
 const RECORDS_KEY = 'records';
 const PENDING_KEY = 'pending_records';
 const UNFINISHED_KEY = 'unfinished_workout';
@@ -263,12 +265,16 @@ export class StorageService {
   // --- clearable caches ----------------------------------------------------------------------
 
   /**
-   * The entries that are only copies of what the service gives again: the plan catalogue. The
-   * profile and workout records may hold what the service has not got yet, so they stay.
+   * The entries that are only copies of what the service gives again: the plan catalogue and the
+   * account's challenges. The profile and workout records may hold what the service has not got
+   * yet, so they stay.
    */
   private _clearableEntries(): [Box, string][] {
     if (!this._ready) return [];
-    return [[this._trainingBox!, PLANS_KEY]];
+    const entries: [Box, string][] = [[this._trainingBox!, PLANS_KEY]];
+    if (this._account !== null)
+      entries.push([this._trainingBox!, accountKeyPrefix(this._account) + CHALLENGES_KEY]);
+    return entries;
   }
 
   /** UTF-8 bytes of the clearable entries' values. */
@@ -355,40 +361,35 @@ export class StorageService {
     );
   }
 
+  /** The account's challenges as last fetched, in the service's order; replaced as a whole. */
+  async saveChallenges(challenges: readonly Challenge[]): Promise<void> {
+    await this._forAccount(this._trainingBox)?.put(CHALLENGES_KEY, recordTexts(challenges));
+  }
+
+  getChallenges(): Challenge[] {
+    return readRecords(this._forAccount(this._trainingBox), CHALLENGES_KEY, Challenge.fromJson);
+  }
+
   /** Appends a record; the list is read and written in one step, so quick saves all land. */
   async saveWorkoutRecord(record: WorkoutRecord): Promise<void> {
     const box = this._forAccount(this._workoutBox);
     if (!box) return;
     const records = this.getWorkoutRecords();
     records.push(record);
-    await box.put(
-      RECORDS_KEY,
-      records.map((r) => encodeJson(r.toJson())),
-    );
+    await box.put(RECORDS_KEY, recordTexts(records));
   }
 
   getWorkoutRecords(): WorkoutRecord[] {
-    const box = this._forAccount(this._workoutBox);
-    if (!box) return [];
-    return readTexts(box.get(RECORDS_KEY), RECORDS_KEY).map((text) =>
-      WorkoutRecord.fromJson(decodeJsonObject(text)),
-    );
+    return readRecords(this._forAccount(this._workoutBox), RECORDS_KEY, WorkoutRecord.fromJson);
   }
 
   /** The workouts the service has not acknowledged yet, oldest first; replaced as a whole. */
   async savePendingWorkouts(records: readonly WorkoutRecord[]): Promise<void> {
-    await this._forAccount(this._workoutBox)?.put(
-      PENDING_KEY,
-      records.map((r) => encodeJson(r.toJson())),
-    );
+    await this._forAccount(this._workoutBox)?.put(PENDING_KEY, recordTexts(records));
   }
 
   getPendingWorkouts(): WorkoutRecord[] {
-    const box = this._forAccount(this._workoutBox);
-    if (!box) return [];
-    return readTexts(box.get(PENDING_KEY), PENDING_KEY).map((text) =>
-      WorkoutRecord.fromJson(decodeJsonObject(text)),
-    );
+    return readRecords(this._forAccount(this._workoutBox), PENDING_KEY, WorkoutRecord.fromJson);
   }
 
   /** The progress of the workout under way, as its owner encodes it; null removes it. */
@@ -416,4 +417,19 @@ function readTexts(value: BoxValue | undefined, key: string): string[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError(`Stored "${key}" is not a list of texts`);
   return value.map((item) => asText(item, key));
+}
+
+/** A list of records as stored: each one's compact JSON text, in order. */
+function recordTexts(records: readonly { toJson(): JsonObject }[]): string[] {
+  return records.map((r) => encodeJson(r.toJson()));
+}
+
+/** The records stored under `key` as JSON texts; none without the box or the key. */
+function readRecords<T>(
+  box: AccountBox | null,
+  key: string,
+  fromJson: (json: JsonObject) => T,
+): T[] {
+  if (!box) return [];
+  return readTexts(box.get(key), key).map((text) => fromJson(decodeJsonObject(text)));
 }

@@ -237,6 +237,25 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         );
       },
     },
+    // The challenges themselves are code (their rules are); only who joined them is stored.
+    '0007_challenge_members': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('challenge_members')
+          .addColumn('challenge_id', 'integer', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('joined_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('challenge_members_pk', ['challenge_id', 'user_id'])
+          .execute();
+        await db.schema
+          .createIndex('challenge_members_user')
+          .on('challenge_members')
+          .column('user_id')
+          .execute();
+      },
+    },
   };
 }
 

@@ -23,6 +23,7 @@ export interface Database {
   pk_sessions: PkSessionsTable;
   pk_candidates: PkCandidatesTable;
   pk_votes: PkVotesTable;
+  challenge_members: ChallengeMembersTable;
 }
 
 export interface UsersTable {
@@ -229,4 +230,12 @@ export interface PkVotesTable {
   voter_id: number;
   target_id: number;
   created_at: string;
+}
+
+/** Who has joined which challenge of the catalogue in `services/challengeCatalogue.ts`. */
+export interface ChallengeMembersTable {
+  challenge_id: number;
+  user_id: number;
+  /** The first join; joining again keeps it. Progress counts from its local day on. */
+  joined_at: string;
 }

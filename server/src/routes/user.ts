@@ -6,7 +6,6 @@ import { envelope, orNull, profile, wallClock } from '../http/schemas.js';
 import { checkPublicName } from '../lib/names.js';
 import { isValidTimeZone } from '../lib/dateTimes.js';
 import {
-  achievements,
   categoryBreakdown,
   dailyTrend,
   loadActivity,
@@ -14,6 +13,7 @@ import {
   weekSummary,
 } from '../services/activity.js';
 import { profileOf, updateProfile } from '../services/user.js';
+import { userAchievements } from '../services/challenges.js';
 
 const choice = (...values: string[]) => Type.String({ enum: values });
 
@@ -110,7 +110,9 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/user/achievements',
     { schema: { response: { 200: envelope(achievementList) } } },
     async (request) => {
-      const list = achievements(await loadActivity(app.db, request.user.id), request.user.timeZone);
+      const userId = request.user.id;
+      const activity = await loadActivity(app.db, userId);
+      const list = await userAchievements(app.db, userId, activity, request.user.timeZone);
       return ok({
         total: list.length,
         earned: list.filter((a) => a.earned).length,

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely, Updateable } from 'kysely';
 import type { Database, UsersTable } from '../db/schema.js';
 import { notFound } from '../http/envelope.js';
-import { achievements, currentStreak, loadActivity, totals } from './activity.js';
+import { currentStreak, loadActivity, totals } from './activity.js';
+import { userAchievements } from './challenges.js';
 import { formatForClient } from '../lib/dateTimes.js';
 import { forgetSessions } from './sessionCache.js';
 
@@ -31,7 +32,7 @@ export async function profileOf(app: FastifyInstance, userId: number, zone: stri
     totalMinutes: sums.totalMinutes,
     totalCalories: sums.totalCalories,
     streak: currentStreak(activity, zone),
-    achievements: achievements(activity, zone)
+    achievements: (await userAchievements(app.db, userId, activity, zone))
       .filter((a) => a.earned)
       .map((a) => a.name),
     createdAt: formatForClient(user.created_at, zone),

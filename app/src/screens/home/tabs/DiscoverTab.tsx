@@ -4,12 +4,11 @@ import History from '@mui/icons-material/History';
 import LiveTv from '@mui/icons-material/LiveTv';
 import Refresh from '@mui/icons-material/Refresh';
 import SportsMma from '@mui/icons-material/SportsMma';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import type SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
-import { blue, green, orange, purple } from '@mui/material/colors';
+import { purple } from '@mui/material/colors';
 import { useNavigator } from '@/app/navigator/navigatorContext';
 import type { ArgFreeRoute } from '@/app/navigator/routeArgsMap';
 import { useProvider } from '@/app/providers/providerRegistry';
@@ -26,27 +25,7 @@ import {
   withOpacity,
 } from '@/components/training/trainingDisplay';
 import { tone } from '@/app/theme/appTheme';
-
-const challenges = [
-  {
-    title: '🔥 7天打卡挑战',
-    description: '连续7天完成训练',
-    participants: '2,345人参与',
-    colour: orange[500],
-  },
-  {
-    title: '💪 深蹲100挑战',
-    description: '一次完成100个深蹲',
-    participants: '1,892人参与',
-    colour: blue[500],
-  },
-  {
-    title: '🏃 30天减脂计划',
-    description: '30天科学减脂',
-    participants: '5,678人参与',
-    colour: green[500],
-  },
-] as const;
+import { ChallengeCards } from '@/screens/home/challenges/ChallengeCards';
 
 const quickActions: readonly {
   label: string;
@@ -173,45 +152,7 @@ export function DiscoverTab() {
         <Typography variant="headlineSmall" component="h2" sx={{ fontWeight: 700, mb: 1.5 }}>
           🔥 热门挑战
         </Typography>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-          {challenges.map((c) => (
-            <Paper
-              key={c.title}
-              elevation={2}
-              sx={{ borderRadius: '12px', p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}
-            >
-              <div
-                style={{
-                  width: 48,
-                  height: 48,
-                  borderRadius: 12,
-                  background: withOpacity(c.colour, 0.1),
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  fontSize: 24,
-                  flexShrink: 0,
-                }}
-              >
-                {c.title.slice(0, 2)}
-              </div>
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <div style={{ fontWeight: 600, fontSize: 15 }}>{c.title.slice(2).trim()}</div>
-                <div style={{ fontSize: 12, color: tone.secondary, marginTop: 4 }}>
-                  {c.description} · {c.participants}
-                </div>
-              </div>
-              <Button
-                variant="contained"
-                size="small"
-                onClick={() => undefined}
-                sx={{ fontSize: 14, minWidth: 56 }}
-              >
-                参加
-              </Button>
-            </Paper>
-          ))}
-        </div>
+        <ChallengeCards />
         <div style={{ height: 20 }} />
       </div>
     </CollapsingHeaderPage>
