@@ -15,6 +15,7 @@ import { registerServiceWorker } from '@/startup/serviceWorkerRegistration';
 import { ApiClient } from '@/services/apiClient';
 import { StorageService } from '@/services/storageService';
 import { ThemePreference } from '@/services/themePreference';
+import { VoicePreference } from '@/services/coach/voicePreference';
 
 /** Start-up, each step awaited in turn; every step that can fail lets the app reach its first screen. */
 export async function main(): Promise<void> {
@@ -24,6 +25,7 @@ export async function main(): Promise<void> {
   await lockPortrait();
   if (await documentsDirectoryAvailable()) await StorageService.instance.init();
   ThemePreference.instance.restore(StorageService.instance);
+  VoicePreference.instance.restore(StorageService.instance);
   ApiClient.instance.init();
   const token = StorageService.instance.getSetting();
   if (token) ApiClient.instance.token = token;
