@@ -17,30 +17,21 @@ describe('repetition quality in the pose accuracy', () => {
       { ...squats(0), exerciseLabel: '臀桥' },
     ]);
     const text = encodeJson(accuracy);
-    expect(JSON.parse(text)).toMatchObject({ source: 'plan', average: 0.9 });
-    expect(JSON.parse(text).repQuality).toEqual([
-      {
-        exerciseType: 'squat',
-        exerciseLabel: '自重深蹲',
-        measure: 'depth',
-        reps: 3,
-        averageAngle: 91,
-        averageSeconds: 1.83,
-        angles: [90, 91, 92],
-        seconds: [1.5, 2.5, 1.5],
-      },
-    ]);
+    const summary = {
+      exerciseType: 'squat',
+      exerciseLabel: '自重深蹲',
+      measure: 'depth',
+      reps: 3,
+      averageAngle: 91,
+      averageSeconds: 1.83,
+    };
+    expect(JSON.parse(text)).toEqual({
+      source: 'plan',
+      average: 0.9,
+      repQuality: [{ ...summary, angles: [90, 91, 92], seconds: [1.5, 2.5, 1.5] }],
+    });
     // read back from the text the service stores
-    expect(readRepQuality(parsePoseAccuracy(text))).toEqual([
-      {
-        exerciseType: 'squat',
-        exerciseLabel: '自重深蹲',
-        measure: 'depth',
-        reps: 3,
-        averageAngle: 91,
-        averageSeconds: 1.83,
-      },
-    ]);
+    expect(readRepQuality(parsePoseAccuracy(text))).toEqual([summary]);
   });
 
   it('stays within the size the service accepts: old repetitions go, summaries stay whole', () => {
