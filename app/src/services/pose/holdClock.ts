@@ -1,4 +1,7 @@
-/** Whether a frame's analysis shows the posture of a timed exercise: a plank held straight and low, or for other kinds a body in view. */
+/**
+ * Whether a frame's analysis shows the posture of a timed exercise: a plank held straight and low,
+ * or for other kinds a body in view.
+ */
 export function isHeldPosture(kind: string, confidence: number): boolean {
   return kind === 'plank' ? confidence >= 0.75 : confidence > 0;
 }
