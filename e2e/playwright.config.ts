@@ -14,6 +14,7 @@ const realTime = [
   'roads/pkRoad.test.ts',
   'roads/firstRun.test.ts',
   'training/guidedWorkout.test.ts',
+  'training/coachedWorkout.test.ts',
 ];
 
 export default defineConfig({

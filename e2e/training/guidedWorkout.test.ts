@@ -260,12 +260,17 @@ test('the free screen counts jumping jacks and saves them', async () => {
       durationMinutes: 1,
       caloriesBurned: Math.max(1, Math.round(reps * 0.5)),
     });
-    expect(accuracyOf(record!)).toEqual({
+    const accuracy = accuracyOf(record!);
+    expect(accuracy).toMatchObject({
       source: 'pose',
       exerciseType: 'jumping_jack',
       exerciseLabel: '开合跳',
       reps,
     });
+    // how high the arms rose, each jump: the shoulder angle with the arms overhead
+    const [jumps] = accuracy.repQuality as Record<string, unknown>[];
+    expect(jumps).toMatchObject({ exerciseType: 'jumping_jack', measure: 'armRange', reps });
+    expect((jumps!.angles as number[]).every((a) => a > 110 && a <= 180)).toBe(true);
 
     // Stopped, the back button leaves without saving again.
     await screen.getByRole('button', { name: '返回' }).click();

@@ -21,6 +21,7 @@ const PENDING_KEY = 'pending_records';
 const UNFINISHED_KEY = 'unfinished_workout';
 const TOKEN_KEY = 'auth_token';
 const THEME_MODE_KEY = 'theme_mode';
+const VOICE_COACH_KEY = 'voice_coach';
 const ACCOUNT_KEY = 'account';
 
 /** A server account's id; a profile made on the device before any sign-in has a UUID instead. */
@@ -260,6 +261,21 @@ export class StorageService {
     if (!this._ready) return null;
     const value = this._settingsBox!.get(THEME_MODE_KEY);
     return typeof value === 'string' ? value : null;
+  }
+
+  // --- voice coach --------------------------------------------------------------------------
+
+  /** Stores whether the training screens speak, beside the token. */
+  async saveVoiceCoach(on: boolean): Promise<void> {
+    if (!this._ready) return;
+    await this._settingsBox!.put(VOICE_COACH_KEY, on);
+  }
+
+  /** The stored choice, or none when nothing (or something else) is stored. */
+  getVoiceCoach(): boolean | null {
+    if (!this._ready) return null;
+    const value = this._settingsBox!.get(VOICE_COACH_KEY);
+    return typeof value === 'boolean' ? value : null;
   }
 
   // --- clearable caches ----------------------------------------------------------------------

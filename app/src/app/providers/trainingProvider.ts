@@ -412,6 +412,7 @@ export class TrainingProvider extends ChangeNotifier {
       exerciseIndex: this._currentExerciseIndex,
       currentSet: workout.currentSet,
       setReps: workout.setReps,
+      holdSeconds: workout.holdSeconds,
       manualReps: workout.manualReps,
       elapsedSeconds: workout.elapsedSeconds,
     };

@@ -8,6 +8,8 @@ export interface UnfinishedWorkout {
   currentSet: number;
   /** Repetitions counted in the set in progress. */
   setReps: number;
+  /** Seconds held in the set in progress of a timed exercise. */
+  holdSeconds: number;
   /** Repetitions done by hand in the current exercise. */
   manualReps: number;
   elapsedSeconds: number;
@@ -26,12 +28,14 @@ export function readUnfinishedWorkout(json: JsonObject | null): UnfinishedWorkou
       exerciseIndex: readInt(json, 'exerciseIndex', 0),
       currentSet: readInt(json, 'currentSet', 1),
       setReps: readInt(json, 'setReps', 0),
+      holdSeconds: readInt(json, 'holdSeconds', 0),
       manualReps: readInt(json, 'manualReps', 0),
       elapsedSeconds: readInt(json, 'elapsedSeconds', 0),
     };
     const counts = [
       workout.exerciseIndex,
       workout.setReps,
+      workout.holdSeconds,
       workout.manualReps,
       workout.elapsedSeconds,
     ];

@@ -4,6 +4,7 @@ import { ConfidenceRing } from './ConfidenceRing';
 
 interface Props {
   testId: string;
+  /** The count: repetitions, or the seconds of a hold. */
   reps: number;
   /** The line under the count: "次", "/ 12". */
   unit: string;
@@ -13,10 +14,20 @@ interface Props {
   /** Where the panel sits over the picture, and its padding. */
   place: CSSProperties;
   children?: ReactNode;
+  countTestId?: string;
 }
 
 /** The repetition count and confidence ring laid over a camera picture. */
-export function RepPanel({ testId, reps, unit, confidence, size, place, children }: Props) {
+export function RepPanel({
+  testId,
+  reps,
+  unit,
+  confidence,
+  size,
+  place,
+  children,
+  countTestId = 'rep-count',
+}: Props) {
   return (
     <div
       data-testid={testId}
@@ -31,7 +42,7 @@ export function RepPanel({ testId, reps, unit, confidence, size, place, children
       }}
     >
       <span
-        data-testid="rep-count"
+        data-testid={countTestId}
         style={{ fontSize: size, fontWeight: 700, color: brandGreen, lineHeight: 1 }}
       >
         {reps}

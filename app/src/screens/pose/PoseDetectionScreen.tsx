@@ -18,6 +18,8 @@ import { brandGreen, errorRed } from '@/app/theme/appTheme';
 import { PoseCameraPreview } from '@/components/pose/PoseCameraPreview';
 import { PosePainter } from '@/components/pose/posePainters';
 import { RepPanel } from '@/components/pose/RepPanel';
+import { RepQualityBar } from '@/components/pose/RepQualityBar';
+import { qualityMeasureOf } from '@/services/pose/repQualityTracker';
 import { useSnackBar, useSnackBarInset } from '@/components/snackBar';
 import { useSession } from '@/components/useSession';
 import { feedbackTone } from '@/components/pose/feedbackTone';
@@ -55,6 +57,7 @@ export function PoseDetectionScreen() {
   });
 
   const ready = session?.cameraReady ?? false;
+  const qualityMeasure = session ? qualityMeasureOf(session.exerciseKey) : undefined;
   const detecting = session?.isDetecting ?? false;
   const feedback = session?.feedback ?? '请站在摄像头前，确保全身可见';
   const tone = feedbackTone(feedback);
@@ -164,14 +167,23 @@ export function PoseDetectionScreen() {
       {detecting && session && (
         <RepPanel
           testId="rep-panel"
-          reps={session.reps}
-          unit="次"
+          countTestId={session.isHold ? 'held-seconds' : 'rep-count'}
+          reps={session.isHold ? session.hold.heldSeconds : session.reps}
+          unit={session.isHold ? '秒' : '次'}
           confidence={session.confidence}
           size={44}
           place={{ top: 124, right: 16, padding: '12px 16px' }}
         >
           <span style={{ fontSize: 11, color: 'rgba(255,255,255,0.7)', marginTop: 4 }}>准确度</span>
         </RepPanel>
+      )}
+      {detecting && session?.lastRep && qualityMeasure && (
+        <RepQualityBar
+          measure={qualityMeasure}
+          angle={session.lastRep.angle}
+          shallow={session.lastRepShallow}
+          place={{ top: 300, right: 16 }}
+        />
       )}
 
       <div

@@ -11,3 +11,13 @@ describe('saved figures', () => {
     expect(poseRecordFigures(reps, seconds)).toEqual({ minutes, calories });
   });
 });
+
+describe('saved figures of a plank', () => {
+  it.each([
+    [45, 50, 1, 5],
+    [3, 4, 1, 1],
+    [600, 610, 11, 60],
+  ])('%i s held in %i s → %i min, %i kcal', (held, seconds, minutes, calories) => {
+    expect(poseRecordFigures(0, seconds, held)).toEqual({ minutes, calories });
+  });
+});

@@ -9,6 +9,7 @@ import Language from '@mui/icons-material/Language';
 import Notifications from '@mui/icons-material/Notifications';
 import PlayCircle from '@mui/icons-material/PlayCircle';
 import PrivacyTip from '@mui/icons-material/PrivacyTip';
+import RecordVoiceOver from '@mui/icons-material/RecordVoiceOver';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -30,6 +31,7 @@ import { narrowRow, narrowRowText } from '@/components/narrowScreen';
 import { Screen } from '@/components/Screen';
 import { useSnackBar } from '@/components/snackBar';
 import { ThemePreference } from '@/services/themePreference';
+import { VoicePreference } from '@/services/coach/voicePreference';
 import { cacheSizeText } from './cacheSizeText';
 import { useClearableCache } from './useClearableCache';
 import { showAppInfoDialog } from './AppInfoDialog';
@@ -125,10 +127,13 @@ function NavEntry({
 const themePreference = ThemePreference.instance;
 const watchThemeChoice = (listener: () => void) => themePreference.addListener(listener);
 const readThemeChoice = () => themePreference.choice;
+const voicePreference = VoicePreference.instance;
+const watchVoice = (listener: () => void) => voicePreference.addListener(listener);
+const readVoice = () => voicePreference.on;
 
 /**
- * Preferences (the theme is kept; the other switches live only while the screen is open), data
- * and about entries, and logout.
+ * Preferences (the theme and the voice coach are kept; the other switches live only while the
+ * screen is open), data and about entries, and logout.
  */
 export function SettingsScreen() {
   const navigator = useNavigator();
@@ -138,6 +143,7 @@ export function SettingsScreen() {
   const [push, setPush] = useState(true);
   const [sound, setSound] = useState(true);
   const themeChoice = useSyncExternalStore(watchThemeChoice, readThemeChoice);
+  const voiceOn = useSyncExternalStore(watchVoice, readVoice);
   const shownDark = useTheme().palette.mode === 'dark';
   const followsDevice = themeChoice === 'system';
   const cache = useClearableCache();
@@ -201,6 +207,13 @@ export function SettingsScreen() {
             subtitle="训练过程中的提示音效"
             value={sound}
             onChange={() => setSound((v) => !v)}
+          />
+          <SwitchEntry
+            icon={<RecordVoiceOver />}
+            title="语音播报"
+            subtitle="训练时播报次数、休息和倒计时"
+            value={voiceOn}
+            onChange={() => voicePreference.choose(!voiceOn)}
           />
         </Section>
         <Section title="显示">

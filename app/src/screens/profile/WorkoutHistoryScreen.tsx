@@ -1,3 +1,5 @@
+import ExpandLess from '@mui/icons-material/ExpandLess';
+import ExpandMore from '@mui/icons-material/ExpandMore';
 import FileDownload from '@mui/icons-material/FileDownload';
 import FitnessCenter from '@mui/icons-material/FitnessCenter';
 import History from '@mui/icons-material/History';
@@ -7,10 +9,11 @@ import SportsGymnastics from '@mui/icons-material/SportsGymnastics';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
 import { useProvider } from '@/app/providers/providerRegistry';
 import { TrainingProvider } from '@/app/providers/trainingProvider';
@@ -19,6 +22,7 @@ import { narrowRow, narrowRowText, narrowScreen } from '@/components/narrowScree
 import { Screen } from '@/components/Screen';
 import { useSnackBar } from '@/components/snackBar';
 import type { WorkoutRecord } from '@/models/training';
+import { qualityTexts, readRepQuality } from '@/models/repQuality';
 import { groupByDate, recordCardTexts } from './historyRules';
 
 const paleGreen = tone.greenTint;
@@ -119,7 +123,51 @@ function RecordCard({ record, pending }: { record: WorkoutRecord; pending: boole
           '& .MuiLinearProgress-bar': { backgroundColor: color, borderRadius: 2 },
         }}
       />
+      <QualityDetail record={record} />
     </Card>
+  );
+}
+
+/** Repetitions, average depth (or arm range) and tempo of each exercise, opened on request. */
+function QualityDetail({ record }: { record: WorkoutRecord }) {
+  const [open, setOpen] = useState(false);
+  const qualities = readRepQuality(record.poseAccuracy);
+  if (qualities.length === 0) return null;
+  return (
+    <>
+      <Button
+        size="small"
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+        endIcon={open ? <ExpandLess /> : <ExpandMore />}
+        sx={{ mt: 1, px: 0, color: tone.secondary }}
+      >
+        动作质量
+      </Button>
+      <Collapse in={open}>
+        {qualities.map((quality) => {
+          const texts = qualityTexts(quality);
+          return (
+            <div
+              key={quality.exerciseLabel}
+              data-testid="record-quality"
+              style={{
+                display: 'flex',
+                flexWrap: 'wrap',
+                columnGap: 8,
+                fontSize: 13,
+                marginTop: 4,
+              }}
+            >
+              <span style={{ fontWeight: 600 }}>{quality.exerciseLabel}</span>
+              <span>{quality.reps} 次</span>
+              <span>{texts.angle}</span>
+              <span>{texts.tempo}</span>
+            </div>
+          );
+        })}
+      </Collapse>
+    </>
   );
 }
 

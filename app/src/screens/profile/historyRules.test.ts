@@ -120,6 +120,16 @@ describe('record card texts', () => {
     });
   });
 
+  it('a plank held on the free screen shows its seconds', () => {
+    const texts = recordCardTexts(
+      record('2024-03-13T08:00:00', {
+        exercisesCompleted: 1,
+        poseAccuracy: pose({ source: 'pose', exerciseLabel: '平板支撑', holdSeconds: 45 }),
+      }),
+    );
+    expect(texts).toMatchObject({ kind: '平板支撑', count: '45秒', countLabel: '保持时长' });
+  });
+
   it.each([
     [pose({ source: 'pose', exerciseLabel: '' }), 'AI动作识别'],
     [pose({ source: 'pose' }), 'AI动作识别'],

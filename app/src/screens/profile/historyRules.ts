@@ -75,6 +75,7 @@ export function recordCardTexts(record: WorkoutRecord): RecordCardTexts {
   const label = member(pose, 'exerciseLabel');
   const labelText = isAbsent(label) ? '' : textOf(label);
   const reps = member(pose, 'reps');
+  const held = member(pose, 'holdSeconds');
   const done = percent >= 100;
   return {
     percent,
@@ -82,8 +83,12 @@ export function recordCardTexts(record: WorkoutRecord): RecordCardTexts {
     startTime: `${two(record.startTime.hour)}:${two(record.startTime.minute)}`,
     duration: record.durationMinutes < 1 ? '不足1分钟' : `${record.durationMinutes} 分钟`,
     kind: labelText !== '' ? labelText : fromPose ? 'AI动作识别' : record.planName,
-    count: isAbsent(reps) ? `${record.exercisesCompleted}个` : `${textOf(reps)}次`,
-    countLabel: fromPose ? '动作个数' : '动作',
+    count: !isAbsent(held)
+      ? `${textOf(held)}秒`
+      : isAbsent(reps)
+        ? `${record.exercisesCompleted}个`
+        : `${textOf(reps)}次`,
+    countLabel: !isAbsent(held) ? '保持时长' : fromPose ? '动作个数' : '动作',
     badge: done ? '已完成' : `${partial ? '部分' : ''}${percent}%`,
     done,
   };

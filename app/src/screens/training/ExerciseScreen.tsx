@@ -21,13 +21,16 @@ import { useDialogs } from '@/components/dialogs';
 import { PoseCameraPreview } from '@/components/pose/PoseCameraPreview';
 import { ExercisePosePainter } from '@/components/pose/posePainters';
 import { RepPanel } from '@/components/pose/RepPanel';
+import { RepQualityBar } from '@/components/pose/RepQualityBar';
 import { Screen } from '@/components/Screen';
 import { useSession } from '@/components/useSession';
 import { debugLog } from '@/core/debugLog';
 import type { Exercise, WorkoutRecord } from '@/models/training';
+import { qualityTexts, readRepQuality } from '@/models/repQuality';
+import { qualityMeasureOf } from '@/services/pose/repQualityTracker';
 import { feedbackTone } from '@/components/pose/feedbackTone';
 import { formatTime, bottomAction } from './exerciseLogic';
-import { ExerciseSession, type ExerciseSessionHost } from './exerciseSession';
+import { ExerciseSession, squatDeeper, type ExerciseSessionHost } from './exerciseSession';
 
 const background = '#121212';
 const white70 = 'rgba(255,255,255,0.7)';
@@ -213,6 +216,8 @@ function _buildTopBar(
 function PoseView({ session, exercise }: { session: ExerciseSession; exercise: Exercise }) {
   const controller = session.controller;
   const tone = feedbackTone(session.feedback);
+  const measure = exercise.poseType ? qualityMeasureOf(exercise.poseType) : undefined;
+  const lastRep = session.lastRep;
   return (
     <div
       style={{
@@ -248,14 +253,44 @@ function PoseView({ session, exercise }: { session: ExerciseSession; exercise: E
             painter={ExercisePosePainter}
           />
         )}
-        <RepPanel
-          testId="rep-counter"
-          reps={session.analyzer.repCount}
-          unit={`/ ${exercise.reps}`}
-          confidence={session.confidence}
-          size={40}
-          place={{ top: 12, right: 12, padding: '10px 14px' }}
-        />
+        {session.isTimed ? (
+          <RepPanel
+            testId="hold-counter"
+            countTestId="hold-remaining"
+            reps={session.holdRemaining}
+            unit="秒"
+            confidence={session.confidence}
+            size={40}
+            place={{ top: 12, right: 12, padding: '10px 14px' }}
+          >
+            {session.isDetecting && !session.holding && (
+              <span
+                data-testid="hold-paused"
+                style={{ fontSize: 12, color: '#FFB74D', marginTop: 4 }}
+              >
+                计时暂停
+              </span>
+            )}
+          </RepPanel>
+        ) : (
+          <RepPanel
+            testId="rep-counter"
+            reps={session.analyzer.repCount}
+            unit={`/ ${exercise.reps}`}
+            confidence={session.confidence}
+            size={40}
+            place={{ top: 12, right: 12, padding: '10px 14px' }}
+          />
+        )}
+        {measure && lastRep && (
+          <RepQualityBar
+            measure={measure}
+            angle={lastRep.angle}
+            shallow={session.lastRepShallow}
+            cue={exercise.poseType === 'squat' ? squatDeeper : undefined}
+            place={{ left: 12, bottom: 12 }}
+          />
+        )}
         <div
           style={{
             position: 'absolute',
@@ -352,7 +387,7 @@ function _buildManualView(session: ExerciseSession, exercise: Exercise) {
         {_buildInfoBox(`${session.currentSet} / ${exercise.sets}`, '当前组')}
         {exercise.durationSeconds < 1
           ? _buildInfoBox(String(exercise.reps), '次数')
-          : _buildInfoBox(`${exercise.durationSeconds}秒`, '时长')}
+          : _buildInfoBox(`${session.holdRemaining}秒`, '时长')}
       </div>
     </div>
   );
@@ -461,6 +496,19 @@ function CompletionDialog({
         {average > 0 && (
           <Typography variant="bodyLarge">平均准确度: {Math.trunc(average * 100)}%</Typography>
         )}
+        {readRepQuality(record.poseAccuracy).map((quality) => {
+          const texts = qualityTexts(quality);
+          return (
+            <Typography
+              key={quality.exerciseLabel}
+              data-testid="completion-quality"
+              variant="bodyMedium"
+              sx={{ mt: 1, color: 'text.secondary' }}
+            >
+              {quality.exerciseLabel}: {quality.reps} 次 · {texts.angle} · {texts.tempo}
+            </Typography>
+          );
+        })}
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center', pb: 2 }}>
         <Button variant="contained" onClick={() => close()} sx={{ px: 4 }}>

@@ -26,6 +26,13 @@ const oneSetPlan = TrainingPlan.fromJson(
   ),
 );
 
+/** The app started again on the same device. */
+async function restart(home: ReturnType<typeof storeHome>) {
+  await StorageService.instance.close();
+  const storage = await signedInStore(home);
+  return { storage, training: new TrainingProvider() };
+}
+
 describe('finishing a guided workout', () => {
   afterEach(cleanUp);
 
@@ -63,12 +70,6 @@ describe('a guided workout a reload interrupts', () => {
       }),
     ),
   );
-
-  async function restart(home: ReturnType<typeof storeHome>) {
-    await StorageService.instance.close();
-    const storage = await signedInStore(home);
-    return { storage, training: new TrainingProvider() };
-  }
 
   it('goes on at the kept set and exercise, or is given up without a record', async () => {
     const home = storeHome();
@@ -127,6 +128,7 @@ describe('a guided workout a reload interrupts', () => {
       exerciseIndex: 0,
       currentSet: 2,
       setReps: 4,
+      holdSeconds: 0,
       manualReps: 0,
       elapsedSeconds: 40,
     });
@@ -140,6 +142,87 @@ describe('a guided workout a reload interrupts', () => {
     ({ training } = await restart(home));
     expect(training.unfinishedWorkout).toBeNull();
     expect(training.resumeUnfinishedWorkout()).toBe(false);
+    await training.initialLoads;
+  });
+});
+
+describe('a timed exercise without a camera', () => {
+  afterEach(cleanUp);
+
+  const holds = TrainingPlan.fromJson(
+    decodeJsonObject(
+      encodeJson({
+        id: '9',
+        name: '核心耐力',
+        exercises: [
+          { id: '91', name: '登山跑', sets: 2, reps: 1, durationSeconds: 3, restSeconds: 2 },
+          { id: '92', name: '平板支撑', sets: 1, reps: 1, durationSeconds: 30 },
+        ],
+      }),
+    ),
+  );
+
+  async function opened(training: TrainingProvider) {
+    const session = new ExerciseSession({ training, showCompletion: () => undefined });
+    session.open();
+    // the camera is settled: this plan has nothing for it to count
+    await Promise.resolve();
+    return session;
+  }
+
+  it('counts down on the clock, stands still while paused, and at 0 rests before the next set', async () => {
+    await signedInStore();
+    connectApi(await stoppedServerUrl());
+    const training = new TrainingProvider();
+    training.startTraining(holds);
+    const session = await opened(training);
+    const shown = () => [session.currentSet, session.isResting, session.holdRemaining];
+
+    expect(shown()).toEqual([1, false, 3]);
+    session._tick();
+    session.togglePause();
+    session._tick();
+    expect(shown()).toEqual([1, false, 2]);
+    session.togglePause();
+    session._tick();
+    session._tick();
+    // the set is done: rest, and the next set starts from the whole duration
+    expect(shown()).toEqual([2, true, 3]);
+    session._tick();
+    session._tick();
+    expect(shown()).toEqual([2, false, 3]);
+    session._tick();
+    expect(session.holdRemaining).toBe(2);
+    // the manual button still ends a set at once
+    session.completeSetManual();
+    expect(session.exercise?.name).toBe('平板支撑');
+    expect(session.holdRemaining).toBe(30);
+    session.close();
+    await training.initialLoads;
+  });
+
+  it('a reload during a hold goes on from the seconds held', async () => {
+    const home = storeHome();
+    const storage = await signedInStore(home);
+    await storage.saveTrainingPlans([holds]);
+    connectApi(await stoppedServerUrl());
+    let training = new TrainingProvider();
+    training.startTraining(training.getPlanById('9')!);
+    const first = await opened(training);
+    first.completeSetManual();
+    first.skipRest();
+    first.completeSetManual(); // the plank, 30 s
+    for (let second = 0; second < 12; second++) first._tick();
+    expect(first.holdRemaining).toBe(18);
+    first.close(); // progress was kept at 10 s of the clock
+    await training.initialLoads;
+
+    ({ training } = await restart(home));
+    expect(training.resumeUnfinishedWorkout()).toBe(true);
+    const resumed = await opened(training);
+    expect(resumed.exercise?.name).toBe('平板支撑');
+    expect(resumed.holdRemaining).toBe(30 - 10);
+    resumed.close();
     await training.initialLoads;
   });
 });

@@ -1,17 +1,24 @@
 import { ChangeNotifier } from '@/core/changeNotifier';
 import { debugLog } from '@/core/debugLog';
-import { real } from '@/core/json';
+import { real, type JsonObject } from '@/core/json';
 import type { TrainingProvider } from '@/app/providers/trainingProvider';
 import { PoseCamera } from '@/services/pose/poseCamera';
 import type { PosePoint } from '@/services/pose/posePoints';
 import type { Exercise, WorkoutRecord } from '@/models/training';
+import { withRepQuality, type ExerciseQuality, type RepQuality } from '@/models/repQuality';
 import type { CameraController } from '@/platform/camera/cameraController';
 import type { Pose } from '@/platform/poseDetector/pose';
+import { SpeechOutput } from '@/platform/speechOutput';
 import { WakeLock } from '@/platform/wakeLock';
+import { VoiceCoach } from '@/services/coach/voiceCoach';
+import { VoicePreference } from '@/services/coach/voicePreference';
+import { HoldClock, isHeldPosture } from '@/services/pose/holdClock';
 import { PoseExerciseAnalyzer } from '@/services/pose/poseExerciseAnalyzer';
+import { isShallow, qualityMeasureOf, RepQualityTracker } from '@/services/pose/repQualityTracker';
 import { averageOf, partialTraining, trainingMinutes } from './exerciseLogic';
 
 const progressIntervalSeconds = 10;
+export const squatDeeper = '再蹲低一点';
 
 export interface ExerciseSessionHost {
   training: TrainingProvider;
@@ -37,7 +44,19 @@ export class ExerciseSession extends ChangeNotifier {
   posePoints: readonly PosePoint[] = [];
   accuracySamples: number[] = [];
   readonly analyzer = new PoseExerciseAnalyzer();
+  /** The time held in the current set of a timed exercise. */
+  readonly hold = new HoldClock();
+  /** Whether the last frame showed the held posture. */
+  holding = false;
+  /** The last counted repetition of the current exercise, and whether it fell short of the plan. */
+  lastRep: RepQuality | null = null;
+  lastRepShallow = false;
 
+  private readonly _quality = new RepQualityTracker();
+  /** Repetitions of the exercises trained before the current one, by position in the plan. */
+  private readonly _earlierQuality = new Map<number, ExerciseQuality>();
+  private readonly _speech = new SpeechOutput();
+  private readonly _coach = new VoiceCoach(this._speech, () => VoicePreference.instance.on);
   private readonly _camera = new PoseCamera();
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _open = false;
@@ -45,6 +64,8 @@ export class ExerciseSession extends ChangeNotifier {
   private _saving = false;
   // Repetitions of the set in progress when a resumed workout stopped; the counter starts there.
   private _resumedSetReps = 0;
+  // The camera was set up, or will never be: until then a timed set waits for it.
+  private _cameraSettled = false;
 
   constructor(private readonly _host: ExerciseSessionHost) {
     super();
@@ -73,6 +94,16 @@ export class ExerciseSession extends ChangeNotifier {
     return !!this.exercise?.poseType && this.cameraReady;
   }
 
+  /** The current exercise is held for a time rather than counted. */
+  get isTimed(): boolean {
+    return (this.exercise?.durationSeconds ?? 0) > 0;
+  }
+
+  /** Seconds left of the current set of a timed exercise. */
+  get holdRemaining(): number {
+    return this.hold.remainingSeconds(this.exercise?.durationSeconds ?? 0);
+  }
+
   /** When the screen opens; a workout a reload interrupted goes on at its set. */
   open(): void {
     this._open = true;
@@ -82,6 +113,7 @@ export class ExerciseSession extends ChangeNotifier {
       this.manualReps = resumed.manualReps;
       this.elapsedSeconds = resumed.elapsedSeconds;
       this._resumedSetReps = resumed.setReps;
+      this.hold.reset(resumed.holdSeconds);
     }
     WakeLock.enable();
     this._startExerciseTimer();
@@ -96,6 +128,7 @@ export class ExerciseSession extends ChangeNotifier {
     WakeLock.disable();
     this._stopDetection();
     this._camera.close();
+    this._speech.close();
   }
 
   private _changed(): void {
@@ -109,6 +142,7 @@ export class ExerciseSession extends ChangeNotifier {
       exerciseIndex: this._host.training.currentExerciseIndex,
       currentSet: this.currentSet,
       setReps: this.isDetecting ? this.analyzer.repCount : this._resumedSetReps,
+      holdSeconds: this.isTimed && !this.isResting ? this.hold.heldSeconds : 0,
       manualReps: this.manualReps,
       elapsedSeconds: this.elapsedSeconds,
     });
@@ -116,26 +150,57 @@ export class ExerciseSession extends ChangeNotifier {
 
   togglePause(): void {
     this.isPaused = !this.isPaused;
+    if (this.isPaused) {
+      this._coach.silence();
+      this.hold.interrupt();
+    }
     this._changed();
   }
 
   private _startExerciseTimer(): void {
-    this._timer = setInterval(() => {
-      if (this.isPaused) return;
-      this.elapsedSeconds += 1;
-      if (this.elapsedSeconds % progressIntervalSeconds === 0) this._keepProgress();
-      if (this.isResting && this.restRemaining > 0) {
-        this.restRemaining -= 1;
-        if (this.restRemaining === 0) {
-          this.isResting = false;
-          this._startSetDetection();
-        }
+    this._timer = setInterval(() => this._tick(), 1000);
+  }
+
+  /** One second of the exercise clock: the time, the rest and, without a camera, a hold. */
+  _tick(): void {
+    if (this.isPaused) return;
+    this.elapsedSeconds += 1;
+    if (this.isResting && this.restRemaining > 0) {
+      this.restRemaining -= 1;
+      this._coach.secondsLeft(this.restRemaining);
+      if (this.restRemaining === 0) {
+        this.isResting = false;
+        this._coach.setStarted();
+        this._startSetDetection();
       }
-      this._changed();
-    }, 1000);
+    } else if (!this.isResting && this.isTimed && !this.poseMode && this._cameraSettled) {
+      this.hold.tick();
+      this._afterHeld();
+    }
+    if (this.elapsedSeconds % progressIntervalSeconds === 0) this._keepProgress();
+    this._changed();
+  }
+
+  /** A hold went on: its last seconds are spoken, and at 0 the set is done. */
+  private _afterHeld(): void {
+    const exercise = this.exercise;
+    if (!exercise) return;
+    const remaining = this.holdRemaining;
+    this._coach.secondsLeft(remaining);
+    if (remaining > 0) return;
+    this._stopDetection();
+    this._onSetCompletedByPose(exercise);
   }
 
   private async _initPoseDetection(): Promise<void> {
+    try {
+      await this._setUpCamera();
+    } finally {
+      this._cameraSettled = true;
+    }
+  }
+
+  private async _setUpCamera(): Promise<void> {
     if (!this._host.training.currentPlan || !this.exercise?.poseType) return;
     try {
       if ((await this._camera.openCamera()) !== 'ready') return;
@@ -158,6 +223,8 @@ export class ExerciseSession extends ChangeNotifier {
     this.analyzer.reset();
     this.analyzer.repCount = this._resumedSetReps;
     this._resumedSetReps = 0;
+    this._quality.startSet();
+    this.hold.interrupt();
     this.isDetecting = true;
     this.posePoints = [];
     this.feedback = '正在检测姿态...请保持动作标准';
@@ -183,11 +250,27 @@ export class ExerciseSession extends ChangeNotifier {
       const result = this.analyzer.analyze(exercise.poseType, pose);
       this.confidence = result.confidence;
       this.feedback = result.feedback;
+      const rep = this._quality.observe(
+        exercise.poseType,
+        pose,
+        this.analyzer.phase,
+        result.repCompleted,
+      );
+      if (rep) this._showRep(exercise.poseType, rep);
       if (result.repCompleted) {
         this.accuracySamples.push(result.confidence);
         this._keepProgress();
+        if (exercise.durationSeconds === 0) {
+          const cue =
+            this.lastRepShallow && exercise.poseType === 'squat' ? squatDeeper : undefined;
+          this._coach.repCounted(this.analyzer.repCount, exercise.reps, cue);
+        }
       }
-      if (exercise.durationSeconds === 0 && this.analyzer.repCount >= exercise.reps) {
+      if (exercise.durationSeconds > 0) {
+        this.holding = isHeldPosture(exercise.poseType, result.confidence);
+        this.hold.frame(this.holding);
+        this._afterHeld();
+      } else if (this.analyzer.repCount >= exercise.reps) {
         this._stopDetection();
         this._onSetCompletedByPose(exercise);
       }
@@ -195,19 +278,56 @@ export class ExerciseSession extends ChangeNotifier {
       this.posePoints = [];
       this.feedback = '未检测到人体，请确保全身在画面中';
       this.confidence = 0;
+      this.holding = false;
+      this.hold.frame(false);
     }
     this._changed();
+  }
+
+  private _showRep(kind: string, rep: RepQuality): void {
+    const measure = qualityMeasureOf(kind);
+    const difficulty = this._host.training.currentPlan?.difficulty ?? '';
+    this.lastRep = rep;
+    this.lastRepShallow = measure !== undefined && isShallow(measure, rep.angle, difficulty);
+  }
+
+  /** The quality of every exercise trained, in plan order. */
+  private _qualities(): ExerciseQuality[] {
+    const all = new Map(this._earlierQuality);
+    const current = this._currentQuality();
+    if (current) all.set(this._host.training.currentExerciseIndex, current);
+    return [...all.entries()].sort(([a], [b]) => a - b).map(([, quality]) => quality);
+  }
+
+  private _currentQuality(): ExerciseQuality | undefined {
+    const exercise = this.exercise;
+    const measure = exercise?.poseType ? qualityMeasureOf(exercise.poseType) : undefined;
+    if (!exercise?.poseType || !measure || this._quality.reps.length === 0) return undefined;
+    const earlier = this._earlierQuality.get(this._host.training.currentExerciseIndex);
+    return {
+      exerciseType: exercise.poseType,
+      exerciseLabel: exercise.name,
+      measure,
+      reps: [...(earlier?.reps ?? []), ...this._quality.reps],
+    };
+  }
+
+  private _withQuality(details: JsonObject): JsonObject {
+    return withRepQuality(details, this._qualities());
   }
 
   private _rest(exercise: Exercise): void {
     this.currentSet += 1;
     this.isResting = true;
     this.restRemaining = exercise.restSeconds;
+    this._coach.restStarted(exercise.restSeconds);
   }
 
   /** After a set: rest before the next one (true), else finish the plan or go on to the next exercise. */
   private _endSet(exercise: Exercise): boolean {
     this._resumedSetReps = 0;
+    this.hold.reset();
+    this.holding = false;
     if (this.currentSet < exercise.sets) {
       this._rest(exercise);
       this._keepProgress();
@@ -216,8 +336,10 @@ export class ExerciseSession extends ChangeNotifier {
     if (this.isLast) {
       void this._finishTraining();
     } else {
+      this._leaveExercise();
       this._host.training.nextExercise();
       this._enterExercise();
+      this._coach.setStarted();
       this._keepProgress();
     }
     return false;
@@ -246,16 +368,24 @@ export class ExerciseSession extends ChangeNotifier {
   skipRest(): void {
     this.isResting = false;
     this.restRemaining = 0;
+    this._coach.setStarted();
     this._startSetDetection();
     this._changed();
   }
 
   previousExercise(): void {
     this._stopDetection();
+    this._leaveExercise();
     this._host.training.previousExercise();
     this._enterExercise();
     this._keepProgress();
     this._changed();
+  }
+
+  /** The current exercise is left: what its repetitions were like is kept for the record. */
+  private _leaveExercise(): void {
+    const quality = this._currentQuality();
+    if (quality) this._earlierQuality.set(this._host.training.currentExerciseIndex, quality);
   }
 
   /** A new current exercise: its sets start over, and the camera counts again shortly. */
@@ -263,6 +393,11 @@ export class ExerciseSession extends ChangeNotifier {
     this.currentSet = 1;
     this.manualReps = 0;
     this._resumedSetReps = 0;
+    this.hold.reset();
+    this.holding = false;
+    this._quality.clear();
+    this.lastRep = null;
+    this.lastRepShallow = false;
     this.accuracySamples = [];
     this._stopDetection();
     if (this._host.training.currentPlan && this.exercise?.poseType && this.cameraReady) {
@@ -281,7 +416,7 @@ export class ExerciseSession extends ChangeNotifier {
     try {
       record = await this._host.training.finishTraining({
         durationMinutes: trainingMinutes(this.elapsedSeconds),
-        poseAccuracy: { average: real(average) },
+        poseAccuracy: this._withQuality({ average: real(average) }),
       });
     } catch (error) {
       // Only the local save fails here; the plan stays current, so the last button tries again.
@@ -290,7 +425,9 @@ export class ExerciseSession extends ChangeNotifier {
       return;
     }
     // Saved on the device: the dialog shows now, the upload and the totals follow behind it.
-    if (this._open) this._host.showCompletion(record, average);
+    if (!this._open) return;
+    this._coach.finished();
+    this._host.showCompletion(record, average);
   }
 
   /** `_savePartialTraining`: Leaving early with "保存并退出". */
@@ -316,13 +453,13 @@ export class ExerciseSession extends ChangeNotifier {
     try {
       await training.finishTraining({
         durationMinutes: trainingMinutes(this.elapsedSeconds),
-        poseAccuracy: {
+        poseAccuracy: this._withQuality({
           source: 'plan',
           partial: true,
           exerciseLabel: exercise?.name ?? '',
           reps: this.manualReps,
           average: real(averageOf(this.accuracySamples)),
-        },
+        }),
         completionRate,
         exercisesCompleted,
       });
