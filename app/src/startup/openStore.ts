@@ -8,7 +8,7 @@ import { documentsDirectoryAvailable } from './platformSetup';
 
 /**
  * The start-up steps after the first paint, in their own chunk: the store (and the theme and
- * voice settings kept in it), the HTTP client, the saved token, then the four state objects.
+ * voice settings kept in it), the HTTP client, the saved token, then the state objects.
  */
 export async function openStoreAndClient(registry: ProviderRegistry): Promise<void> {
   if (await documentsDirectoryAvailable()) await StorageService.instance.init();
