@@ -237,6 +237,19 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         );
       },
     },
+    // A gift is a chat line of its own kind; the room keeps its gift tally beside its likes,
+    // counted in the statements that record them.
+    '0008_room_gifts': {
+      async up(db: AnyDb) {
+        for (const column of ['gift_count', 'gift_coins']) {
+          await db.schema
+            .alterTable('live_rooms')
+            .addColumn(column, 'integer', (c) => c.notNull().defaultTo(0))
+            .execute();
+        }
+        await db.schema.alterTable('live_messages').addColumn('gift_name', 'text').execute();
+      },
+    },
   };
 }
 

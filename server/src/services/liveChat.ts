@@ -25,6 +25,7 @@ function messageView(row: MessageRow, zone: string) {
     userName: row.user_name,
     content: row.content,
     type: row.type,
+    ...(row.gift_name !== null ? { giftName: row.gift_name } : {}),
     createdAt: formatForClient(row.created_at, zone),
   };
 }
@@ -71,10 +72,7 @@ export async function listMessages(
   return rows.map((r) => messageView(r, user.timeZone));
 }
 
-/**
- * Stores a chat line under the signed-in user. The room row's counter hands out the id inside the transaction, so
- * ids commit in order and a poller's cursor can never skip a message.
- */
+/** Stores a chat line of the host or of a viewer in the room. */
 export async function sendMessage(
   ctx: RoomViewContext,
   roomId: number,
@@ -95,6 +93,24 @@ export async function sendMessage(
   if (room.host_id !== user.id && !(await isPresentViewer(app.db, roomId, user.id, config, now))) {
     throw forbidden('请先进入直播间');
   }
+  return postToRoom(ctx, roomId, { content });
+}
+
+/** A line of a room's chat: a user's text, or the notice of a gift they sent. */
+export interface RoomLine {
+  content: string;
+  gift?: { name: string; price: number };
+}
+
+/**
+ * Stores a line under the signed-in user, in the chat rate limit. The room row's counter hands
+ * out the id inside the transaction, so ids commit in order and a poller's cursor can never skip
+ * a message; a gift's tally is added in that same statement.
+ */
+export async function postToRoom(ctx: RoomViewContext, roomId: number, line: RoomLine) {
+  const { app, user, now } = ctx;
+  const config = app.config.live;
+  const { gift } = line;
   const sender = await app.db
     .selectFrom('users')
     .select(['id', 'nickname', 'username'])
@@ -113,7 +129,13 @@ export async function sendMessage(
     }
     const seq = await tx
       .updateTable('live_rooms')
-      .set((eb) => ({ message_seq: eb('message_seq', '+', 1) }))
+      .set((eb) => ({
+        message_seq: eb('message_seq', '+', 1),
+        ...(gift && {
+          gift_count: eb('gift_count', '+', 1),
+          gift_coins: eb('gift_coins', '+', gift.price),
+        }),
+      }))
       .where('id', '=', roomId)
       .where('status', '=', ROOM_LIVE)
       .returning('message_seq')
@@ -124,8 +146,9 @@ export async function sendMessage(
       id: seq.message_seq,
       user_id: user.id,
       user_name: displayName(sender),
-      content,
-      type: 'chat',
+      content: line.content,
+      type: gift ? 'gift' : 'chat',
+      gift_name: gift?.name ?? null,
       created_at: at,
     };
     await tx.insertInto('live_messages').values(message).execute();
