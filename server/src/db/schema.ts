@@ -194,8 +194,10 @@ export interface LiveMessagesTable {
   content: string;
   /** "chat" or "gift". */
   type: string;
-  /** The gift of a "gift" line; null on chat lines. */
+  /** The gift of a "gift" line, and the room's tally counted with it; null on chat lines. */
   gift_name: Generated<string | null>;
+  room_gift_count: Generated<number | null>;
+  room_gift_coins: Generated<number | null>;
   created_at: string;
 }
 

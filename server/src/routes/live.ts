@@ -73,6 +73,12 @@ const message = Type.Object({
   content: Type.String(),
   type: Type.String({ description: '"chat", or "gift" for the notice of a gift' }),
   giftName: Type.Optional(Type.String({ description: 'the gift of a "gift" line' })),
+  roomGiftCount: Type.Optional(
+    Type.Integer({ description: 'of a "gift" line: the gifts of the room counted with this one' }),
+  ),
+  roomGiftCoins: Type.Optional(
+    Type.Integer({ description: 'of a "gift" line: their worth in coins' }),
+  ),
   createdAt: wallClock,
 });
 
@@ -273,8 +279,6 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) =>
-      ok(
-        await likeRoom(contextOf(app, request), request.params.roomId, request.body.count ?? 1),
-      ),
+      ok(await likeRoom(contextOf(app, request), request.params.roomId, request.body.count ?? 1)),
   );
 };

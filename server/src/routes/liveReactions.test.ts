@@ -38,6 +38,8 @@ describe.each(testDatabases)('gifts and likes on %s', (database) => {
       content: '送出了 火箭',
       type: 'gift',
       giftName: '火箭',
+      roomGiftCount: 1,
+      roomGiftCoins: 1000,
     });
     expect((await gift(room.id, giver, '能量棒')).status).toBe(201);
     expect((await gift(elsewhere.id, giver, '哑铃')).status).toBe(201);
@@ -46,10 +48,11 @@ describe.each(testDatabases)('gifts and likes on %s', (database) => {
     const polled = await callApi(server, 'GET', `/live/rooms/${room.id}/messages?after=0`, {
       token: host.token,
     });
-    expect(polled.body.data.map((m: Record<string, unknown>) => [m.type, m.giftName])).toEqual([
-      ['chat', undefined],
-      ['gift', '火箭'],
-      ['gift', '能量棒'],
+    const read = (m: Record<string, unknown>) => [m.type, m.giftName, m.roomGiftCoins];
+    expect(polled.body.data.map(read)).toEqual([
+      ['chat', undefined, undefined],
+      ['gift', '火箭', 1000],
+      ['gift', '能量棒', 1001],
     ]);
     for (const reader of [host, watcher]) {
       expect(await readRoom(room.id, reader)).toMatchObject({ giftCount: 2, giftCoins: 1001 });
@@ -82,22 +85,19 @@ describe.each(testDatabases)('gifts and likes on %s', (database) => {
     expect((await readRoom(other.id, host)).likeCount).toBe(0);
   });
 
-  it.each([
-    [{ count: 0 }],
-    [{ count: 2.5 }],
-    [{ count: '3' }],
-    [{ count: null }],
-    [undefined],
-  ])('refuses the likes %j and counts none', async (body) => {
-    const { host, viewers, room } = await stage(server, 1);
-    const res = await callApi(server, 'POST', `/live/rooms/${room.id}/like`, {
-      token: viewers[0]!.token,
-      body,
-    });
-    expect(res.status).toBe(400);
-    expect(res.body.message).toMatch(/[\u4e00-\u9fff]/);
-    expect((await readRoom(room.id, host)).likeCount).toBe(0);
-  });
+  it.each([[{ count: 0 }], [{ count: 2.5 }], [{ count: '3' }], [{ count: null }], [undefined]])(
+    'refuses the likes %j and counts none',
+    async (body) => {
+      const { host, viewers, room } = await stage(server, 1);
+      const res = await callApi(server, 'POST', `/live/rooms/${room.id}/like`, {
+        token: viewers[0]!.token,
+        body,
+      });
+      expect(res.status).toBe(400);
+      expect(res.body.message).toMatch(/[\u4e00-\u9fff]/);
+      expect((await readRoom(room.id, host)).likeCount).toBe(0);
+    },
+  );
 
   describe.each([
     ['gift', (roomId: number, user?: RegisteredUser) => gift(roomId, user)],
@@ -141,5 +141,4 @@ describe.each(testDatabases)('gifts and likes on %s', (database) => {
     expect(res.body.message).toBe('没有这个礼物');
     expect((await readRoom(room.id, host)).giftCount).toBe(0);
   });
-
 });

@@ -25,7 +25,11 @@ function messageView(row: MessageRow, zone: string) {
     userName: row.user_name,
     content: row.content,
     type: row.type,
-    ...(row.gift_name !== null ? { giftName: row.gift_name } : {}),
+    ...(row.gift_name !== null && {
+      giftName: row.gift_name,
+      roomGiftCount: row.room_gift_count ?? 0,
+      roomGiftCoins: row.room_gift_coins ?? 0,
+    }),
     createdAt: formatForClient(row.created_at, zone),
   };
 }
@@ -138,7 +142,7 @@ export async function postToRoom(ctx: RoomViewContext, roomId: number, line: Roo
       }))
       .where('id', '=', roomId)
       .where('status', '=', ROOM_LIVE)
-      .returning('message_seq')
+      .returning(['message_seq', 'gift_count', 'gift_coins'])
       .executeTakeFirst();
     if (!seq) throw conflict('直播已结束');
     const message: MessageRow = {
@@ -149,6 +153,8 @@ export async function postToRoom(ctx: RoomViewContext, roomId: number, line: Roo
       content: line.content,
       type: gift ? 'gift' : 'chat',
       gift_name: gift?.name ?? null,
+      room_gift_count: gift ? seq.gift_count : null,
+      room_gift_coins: gift ? seq.gift_coins : null,
       created_at: at,
     };
     await tx.insertInto('live_messages').values(message).execute();
