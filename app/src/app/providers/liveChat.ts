@@ -53,8 +53,10 @@ export class LiveChat {
   private _unpolledOwnLines: string[] = [];
   /** The user's gift lines shown from the send's answer: the poll skips these ids. */
   private _shownGiftIds = new Set<number>();
-  /** The first poll brings the room's history; gifts in it are not news. */
+  /** The first poll brings the room's history: its gifts are news only when sent since coming in. */
   private _historyRead = false;
+  /** The room's gift count when the user came in: gifts it counted are history. */
+  private _giftsBefore = 0;
 
   /** `onNewGift`: a gift was sent in the room just now (not one of its history). */
   constructor(
@@ -108,6 +110,7 @@ export class LiveChat {
     this._unpolledOwnLines = [];
     this._shownGiftIds = new Set();
     this._historyRead = false;
+    this._giftsBefore = this._host.currentRoom()?.giftCount ?? 0;
     if (this._host.isDisposed()) return;
     this._messagePollTimer = new LivePoll(CHAT_POLL_MS, (poll) => this._pollMessages(poll));
   }
@@ -134,9 +137,9 @@ export class LiveChat {
         // Lines read before a bad one stay.
         this._host.append(...read.map(([line]) => line));
         for (const [line, message] of read) {
-          if (!history && line.type === LiveMessageType.gift) {
-            this._onNewGift(giftNews(line, message));
-          }
+          if (line.type !== LiveMessageType.gift) continue;
+          const news = giftNews(line, message);
+          if (!history || (news.roomGiftCount ?? 0) > this._giftsBefore) this._onNewGift(news);
         }
       }
       this._host.changed();

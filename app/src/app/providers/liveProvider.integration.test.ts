@@ -199,9 +199,9 @@ it('a gift reaches everyone in the room once, with the host’s tally; a burst o
     await viewer.live.fetchRooms();
     viewer.live.joinRoom(viewer.live.rooms.find((r) => r.id === created.id)!);
   }
-  await advance(2000);
 
-  // The giver's line shows when the server has it; the poll brings it once to everyone else.
+  // The giver's line shows when the server has it; the poll brings it once to everyone else,
+  // as news although it is in the first poll of those who just came in.
   await giver.live.sendGift('火箭');
   await advance(2000);
   for (const { live } of all) {
@@ -233,6 +233,7 @@ it('a gift reaches everyone in the room once, with the host’s tally; a burst o
 
   // Coming back, the gifts are history: in the chat, not played again.
   watcher.live.leaveRoom();
+  await watcher.calls.settle(); // the room list is read again meanwhile
   watcher.live.joinRoom(watcher.live.rooms.find((r) => r.id === created.id)!);
   await advance(2000);
   expect(watcher.live.messages.filter((m) => m.type === LiveMessageType.gift)).toHaveLength(2);
