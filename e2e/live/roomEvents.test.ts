@@ -1,10 +1,15 @@
-import { test, expect, type Page } from '@playwright/test';
-import { chatLines, liveBrowser, openFromLiveTab, room, startLive } from '../support/liveRoom.js';
+import { test, expect } from '@playwright/test';
+import {
+  chatLines,
+  likeCount,
+  liveBrowser,
+  openFromLiveTab,
+  room,
+  startLive,
+} from '../support/liveRoom.js';
 import { screenshotPath } from '../support/screens.js';
 
 const { user } = liveBrowser();
-
-const likes = (page: Page) => room(page).getByLabel('点赞数');
 
 test('a gift reaches the whole room and the host’s tally; likes are counted for every viewer', async () => {
   test.setTimeout(180_000);
@@ -32,6 +37,8 @@ test('a gift reaches the whole room and the host’s tally; likes are counted fo
     }),
   );
   await expect(room(host.page).getByLabel('礼物收入')).toHaveText('1 · 1000币');
+  // Once the banner has slid in and its icon has popped.
+  await watcher.page.waitForTimeout(900);
   await watcher.page.screenshot({ path: screenshotPath('live-gift-arrives.png') });
   await host.page.screenshot({ path: screenshotPath('live-host-gift-tally.png') });
   // The animation is short, and the line stays.
@@ -41,13 +48,13 @@ test('a gift reaches the whole room and the host’s tally; likes are counted fo
   // A burst of taps: counted at once on the tapper's screen, and on the server for everyone.
   const heart = room(giver.page).getByRole('button', { name: '点赞' });
   for (let i = 0; i < 6; i++) await heart.click();
-  await expect(likes(giver.page)).toHaveText('6');
+  await expect(likeCount(giver.page)).toHaveText('6');
   for (const { page } of [watcher, host]) {
-    await expect(likes(page)).toHaveText('6', { timeout: 15_000 });
+    await expect(likeCount(page)).toHaveText('6', { timeout: 15_000 });
   }
   await room(watcher.page).getByRole('button', { name: '点赞' }).click();
   for (const { page } of [giver, watcher, host]) {
-    await expect(likes(page)).toHaveText('7', { timeout: 15_000 });
+    await expect(likeCount(page)).toHaveText('7', { timeout: 15_000 });
   }
   await host.page.screenshot({ path: screenshotPath('live-host-likes.png') });
 
