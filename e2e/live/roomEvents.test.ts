@@ -17,9 +17,11 @@ test('a gift reaches the whole room and the host’s tally; likes are counted fo
   const giver = await user('观众小红');
   const watcher = await user('观众小明');
 
-  await startLive(host, '礼物与点赞', false);
-  await openFromLiveTab(giver, '礼物与点赞');
-  await openFromLiveTab(watcher, '礼物与点赞');
+  // A title of its own: rooms of earlier runs on the same server may still be live.
+  const title = `礼物与点赞${Date.now() % 100_000}`;
+  await startLive(host, title, false);
+  await openFromLiveTab(giver, title);
+  await openFromLiveTab(watcher, title);
   await expect(room(host.page).getByLabel('礼物收入')).toHaveText('0 · 0币');
 
   await room(giver.page).getByRole('button', { name: '礼物' }).click();
@@ -57,6 +59,10 @@ test('a gift reaches the whole room and the host’s tally; likes are counted fo
     await expect(likeCount(page)).toHaveText('7', { timeout: 15_000 });
   }
   await host.page.screenshot({ path: screenshotPath('live-host-likes.png') });
+
+  await room(host.page).getByRole('button', { name: '停止直播' }).click();
+  await host.page.getByRole('button', { name: '结束' }).click();
+  await expect(host.page.getByRole('button', { name: '开始直播' })).toBeVisible();
 
   for (const u of [host, giver, watcher]) await u.context.close();
 });

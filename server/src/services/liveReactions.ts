@@ -11,7 +11,7 @@ import {
 } from './liveRooms.js';
 
 /** The gifts a viewer can send, with their price in coins (the client shows the same six). */
-export const GIFTS: readonly { name: string; price: number }[] = [
+const GIFTS: readonly { name: string; price: number }[] = [
   { name: '能量棒', price: 1 },
   { name: '蛋白粉', price: 10 },
   { name: '哑铃', price: 50 },

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import type { GiftArrival } from '@/app/providers/liveProvider';
-import { giftNamed } from '@/models/liveGifts';
+import { giftNamed } from './liveGifts';
 
 /** How long one gift shows; gifts that arrive meanwhile wait their turn. */
 const SHOW_MS = 2_400;

@@ -1,7 +1,7 @@
 import Close from '@mui/icons-material/Close';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import { liveGifts, type LiveGift } from '@/models/liveGifts';
+import { liveGifts, type LiveGift } from './liveGifts';
 
 /** What the snack bar says when a gift has been sent. */
 export const giftSentText = (gift: LiveGift) => `送出了 ${gift.icon} ${gift.name}！`;
