@@ -3,6 +3,7 @@ import {
   chat,
   chatLines,
   expectVideoPlaying,
+  likeCount,
   liveBrowser,
   openFromLiveTab,
   room,
@@ -33,13 +34,17 @@ test('a host goes live with PK mode, viewers watch, chat, like, give, fight a si
   await expect(chatLines(viewer.page, '加油！')).toHaveCount(1);
 
   await room(viewer.page).getByRole('button', { name: '点赞' }).click();
+  await expect(likeCount(viewer.page)).toHaveText('1');
   await room(viewer.page).getByRole('button', { name: '礼物' }).click();
   await viewer.page.getByTestId('gift-panel').getByRole('button', { name: '火箭' }).click();
   await expect(viewer.page.getByText('送出了 🚀 火箭！')).toBeVisible();
   await expect(viewer.page.getByTestId('gift-panel')).toBeHidden();
+  await expect(chatLines(host.page, '观众小红 送出了 火箭')).toHaveCount(1, { timeout: 10_000 });
   await viewer.page.screenshot({ path: screenshotPath('live-viewer.png') });
 
+  // The like was counted on the server: a viewer who comes in later sees it.
   await openFromLiveTab(voter, '深蹲挑战赛');
+  await expect(likeCount(voter.page)).toHaveText('1', { timeout: 15_000 });
   await expectVideoPlaying(voter.page);
 
   // The host invites the viewer to a 60 s squat contest: long enough for the checks made while it

@@ -132,6 +132,9 @@ export async function chat(page: Page, text: string): Promise<void> {
   await input.press('Enter');
 }
 
+/** The room's like count on the top bar. */
+export const likeCount = (page: Page) => room(page).getByLabel('点赞数');
+
 export const chatLines = (page: Page, text: string) =>
   page.getByTestId('chat-line').filter({ hasText: text });
 

@@ -74,6 +74,8 @@ describe('LiveRoom', () => {
       pushUrl: '',
       pullUrl: '',
       startTime: undefined,
+      giftCount: 0,
+      giftCoins: 0,
       pkSession: undefined,
     });
     expect(r.startTime.isUtc).toBe(false);
@@ -119,7 +121,8 @@ describe('LiveRoom', () => {
     expect(text).toBe(
       '{"id":"7","hostId":"1","hostName":"主播","hostAvatar":"","title":"一起深蹲","category":"pk",' +
         '"status":"live","viewerCount":12,"likeCount":300,"pushUrl":"rtmp://h/live/k",' +
-        '"pullUrl":"http://h/live/k.flv","startTime":"2024-03-05T12:00:00.000Z"}',
+        '"pullUrl":"http://h/live/k.flv","startTime":"2024-03-05T12:00:00.000Z",' +
+        '"giftCount":0,"giftCoins":0}',
     );
     expect(readRoom(text)).toEqual(room);
   });

@@ -158,6 +158,9 @@ export interface LiveRoomFields {
   readonly pushUrl: string;
   readonly pullUrl: string;
   readonly startTime?: DateTime;
+  /** Gifts the room received, and what they are worth in coins. */
+  readonly giftCount?: number;
+  readonly giftCoins?: number;
   readonly pkSession?: PKSession;
 }
 
@@ -177,6 +180,8 @@ const LIVE_ROOM = recordTable<LiveRoomFields>()({
   pushUrl: column(readString, ''),
   pullUrl: column(readString, ''),
   startTime: { read: readDateTime, write: isoText },
+  giftCount: column(readInt, 0),
+  giftCoins: column(readInt, 0),
   // Never read from a room's JSON, nor written.
   pkSession: { read: () => undefined },
 });
@@ -194,6 +199,8 @@ export class LiveRoom extends recordClass(LIVE_ROOM) {
       status?: LiveStatus;
       viewerCount?: number;
       likeCount?: number;
+      giftCount?: number;
+      giftCoins?: number;
       pkSession?: PKSession;
     } = {},
   ): LiveRoom {
@@ -202,16 +209,19 @@ export class LiveRoom extends recordClass(LIVE_ROOM) {
       status: changes.status ?? this.status,
       viewerCount: changes.viewerCount ?? this.viewerCount,
       likeCount: changes.likeCount ?? this.likeCount,
+      giftCount: changes.giftCount ?? this.giftCount,
+      giftCoins: changes.giftCoins ?? this.giftCoins,
       pkSession: changes.pkSession ?? this.pkSession,
     });
   }
 }
 
-/** One line of a room's chat, system notices included. */
+/** One line of a room's chat, system notices included; a `gift` line names its gift. */
 export class LiveMessage {
   constructor(
     readonly userName: string,
     readonly content: string,
     readonly type: LiveMessageType,
+    readonly giftName?: string,
   ) {}
 }

@@ -494,6 +494,14 @@ describe('the request of every operation', () => {
       '{"content":"hi","userName":"Ann","type":"chat"}',
     ],
     [
+      'sendLiveGift',
+      (c) => c.sendLiveGift(3, '火箭'),
+      'POST',
+      '/api/live/rooms/3/gifts',
+      '{"giftName":"火箭"}',
+    ],
+    ['likeLiveRoom', (c) => c.likeLiveRoom(3, 4), 'POST', '/api/live/rooms/3/like', '{"count":4}'],
+    [
       'createPkSession without a target',
       (c) => c.createPkSession(3, 'squat', 60, 'multi'),
       'POST',

@@ -336,6 +336,20 @@ export class ApiClient {
     });
   }
 
+  /** A gift to the room; gives the chat line it became. */
+  async sendLiveGift(roomId: number, giftName: string): Promise<JsonObject> {
+    return this._object('POST', `/live/rooms/${id(roomId, 'roomId')}/gifts`, {
+      body: { giftName },
+    });
+  }
+
+  /** `count` likes at once; gives the room's like count ("likeCount"). */
+  async likeLiveRoom(roomId: number, count: number): Promise<JsonObject> {
+    return this._object('POST', `/live/rooms/${id(roomId, 'roomId')}/like`, {
+      body: { count: id(count, 'count') },
+    });
+  }
+
   // PK sessions
 
   async createPkSession(

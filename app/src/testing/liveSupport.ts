@@ -11,6 +11,8 @@ const LIVE_OPERATIONS = [
   'updateRoomStatus',
   'getLiveRoomPullUrl',
   'sendLiveMessage',
+  'sendLiveGift',
+  'likeLiveRoom',
   'joinRoom',
   'leaveRoom',
   'sendHeartbeat',

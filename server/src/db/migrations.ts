@@ -256,6 +256,22 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    // A gift is a chat line of its own kind that carries the room's running tally; the room
+    // keeps that tally beside its likes, counted in the statements that record them.
+    '0008_room_gifts': {
+      async up(db: AnyDb) {
+        for (const column of ['gift_count', 'gift_coins']) {
+          await db.schema
+            .alterTable('live_rooms')
+            .addColumn(column, 'integer', (c) => c.notNull().defaultTo(0))
+            .execute();
+        }
+        for (const column of ['room_gift_count', 'room_gift_coins']) {
+          await db.schema.alterTable('live_messages').addColumn(column, 'integer').execute();
+        }
+        await db.schema.alterTable('live_messages').addColumn('gift_name', 'text').execute();
+      },
+    },
   };
 }
 

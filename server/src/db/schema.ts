@@ -167,6 +167,9 @@ export interface LiveRoomsTable {
   /** Set in the transaction that creates the room. */
   stream_name: string | null;
   like_count: number;
+  /** Gifts received, and their worth in coins. */
+  gift_count: Generated<number>;
+  gift_coins: Generated<number>;
   /** The id of the room's newest chat message. */
   message_seq: number;
   start_time: string;
@@ -190,7 +193,12 @@ export interface LiveMessagesTable {
   user_id: number;
   user_name: string;
   content: string;
+  /** "chat" or "gift". */
   type: string;
+  /** The gift of a "gift" line, and the room's tally counted with it; null on chat lines. */
+  gift_name: Generated<string | null>;
+  room_gift_count: Generated<number | null>;
+  room_gift_coins: Generated<number | null>;
   created_at: string;
 }
 

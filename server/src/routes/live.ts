@@ -12,6 +12,7 @@ import {
   withDefaults,
 } from '../http/schemas.js';
 import { listMessages, sendMessage } from '../services/liveChat.js';
+import { likeRoom, sendGift } from '../services/liveReactions.js';
 import {
   contextOf,
   createRoom,
@@ -45,6 +46,8 @@ const room = Type.Object({
   status: Type.String({ enum: ['live', 'ended'] }),
   viewerCount: Type.Integer(),
   likeCount: Type.Integer(),
+  giftCount: Type.Integer({ description: 'gifts received' }),
+  giftCoins: Type.Integer({ description: 'what the gifts received are worth, in coins' }),
   pushUrl: Type.Optional(
     Type.String({
       description: "signed RTMP push address; only in the host's own view of a live room",
@@ -68,8 +71,28 @@ const message = Type.Object({
   userId: Type.Integer(),
   userName: Type.String(),
   content: Type.String(),
-  type: Type.String(),
+  type: Type.String({ description: '"chat", or "gift" for the notice of a gift' }),
+  giftName: Type.Optional(Type.String({ description: 'the gift of a "gift" line' })),
+  roomGiftCount: Type.Optional(
+    Type.Integer({ description: 'of a "gift" line: the gifts of the room counted with this one' }),
+  ),
+  roomGiftCoins: Type.Optional(
+    Type.Integer({ description: 'of a "gift" line: their worth in coins' }),
+  ),
   createdAt: wallClock,
+});
+
+const newGift = Type.Object({ giftName: Type.String({ maxLength: 50 }) });
+
+const newLikes = Type.Object({
+  count: Type.Optional(
+    Type.Integer({
+      minimum: 1,
+      maximum: 10_000,
+      default: 1,
+      description: 'taps sent together; more than the server allows at once count as that many',
+    }),
+  ),
 });
 
 const newRoom = Type.Object({
@@ -230,5 +253,32 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       return reply.status(201).send(ok(sent));
     },
+  );
+
+  app.post(
+    '/live/rooms/:roomId/gifts',
+    { schema: { params: roomParams, body: newGift, response: { 201: envelope(message) } } },
+    async (request, reply) => {
+      const sent = await sendGift(
+        contextOf(app, request),
+        request.params.roomId,
+        request.body.giftName,
+      );
+      return reply.status(201).send(ok(sent));
+    },
+  );
+
+  app.post(
+    '/live/rooms/:roomId/like',
+    {
+      config: { frequent: true },
+      schema: {
+        params: roomParams,
+        body: newLikes,
+        response: { 200: envelope(Type.Object({ likeCount: Type.Integer() })) },
+      },
+    },
+    async (request) =>
+      ok(await likeRoom(contextOf(app, request), request.params.roomId, request.body.count ?? 1)),
   );
 };

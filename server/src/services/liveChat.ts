@@ -25,6 +25,11 @@ function messageView(row: MessageRow, zone: string) {
     userName: row.user_name,
     content: row.content,
     type: row.type,
+    ...(row.gift_name !== null && {
+      giftName: row.gift_name,
+      roomGiftCount: row.room_gift_count ?? 0,
+      roomGiftCoins: row.room_gift_coins ?? 0,
+    }),
     createdAt: formatForClient(row.created_at, zone),
   };
 }
@@ -71,10 +76,7 @@ export async function listMessages(
   return rows.map((r) => messageView(r, user.timeZone));
 }
 
-/**
- * Stores a chat line under the signed-in user. The room row's counter hands out the id inside the transaction, so
- * ids commit in order and a poller's cursor can never skip a message.
- */
+/** Stores a chat line of the host or of a viewer in the room. */
 export async function sendMessage(
   ctx: RoomViewContext,
   roomId: number,
@@ -95,6 +97,24 @@ export async function sendMessage(
   if (room.host_id !== user.id && !(await isPresentViewer(app.db, roomId, user.id, config, now))) {
     throw forbidden('请先进入直播间');
   }
+  return postToRoom(ctx, roomId, { content });
+}
+
+/** A line of a room's chat: a user's text, or the notice of a gift they sent. */
+export interface RoomLine {
+  content: string;
+  gift?: { name: string; price: number };
+}
+
+/**
+ * Stores a line under the signed-in user, in the chat rate limit. The room row's counter hands
+ * out the id inside the transaction, so ids commit in order and a poller's cursor can never skip
+ * a message; a gift's tally is added in that same statement.
+ */
+export async function postToRoom(ctx: RoomViewContext, roomId: number, line: RoomLine) {
+  const { app, user, now } = ctx;
+  const config = app.config.live;
+  const { gift } = line;
   const sender = await app.db
     .selectFrom('users')
     .select(['id', 'nickname', 'username'])
@@ -113,10 +133,16 @@ export async function sendMessage(
     }
     const seq = await tx
       .updateTable('live_rooms')
-      .set((eb) => ({ message_seq: eb('message_seq', '+', 1) }))
+      .set((eb) => ({
+        message_seq: eb('message_seq', '+', 1),
+        ...(gift && {
+          gift_count: eb('gift_count', '+', 1),
+          gift_coins: eb('gift_coins', '+', gift.price),
+        }),
+      }))
       .where('id', '=', roomId)
       .where('status', '=', ROOM_LIVE)
-      .returning('message_seq')
+      .returning(['message_seq', 'gift_count', 'gift_coins'])
       .executeTakeFirst();
     if (!seq) throw conflict('直播已结束');
     const message: MessageRow = {
@@ -124,8 +150,11 @@ export async function sendMessage(
       id: seq.message_seq,
       user_id: user.id,
       user_name: displayName(sender),
-      content,
-      type: 'chat',
+      content: line.content,
+      type: gift ? 'gift' : 'chat',
+      gift_name: gift?.name ?? null,
+      room_gift_count: gift ? seq.gift_count : null,
+      room_gift_coins: gift ? seq.gift_coins : null,
       created_at: at,
     };
     await tx.insertInto('live_messages').values(message).execute();

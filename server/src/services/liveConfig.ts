@@ -16,6 +16,8 @@ export interface LiveConfig {
   /** At most `chatRateLimit` messages per user within `chatRateWindowSeconds`. */
   chatRateLimit: number;
   chatRateWindowSeconds: number;
+  /** Most likes one request adds: a client sends a burst of taps as one count, cut to this. */
+  likeBatchMax: number;
   /** A running contest is finished by the server this long after its time is up. */
   pkFinishGraceSeconds: number;
   /** An invitation not accepted, or a call for candidates not decided, lapses after this. */
@@ -38,6 +40,7 @@ export function loadLiveConfig(env: NodeJS.ProcessEnv, collector?: SettingsReade
     chatPageSize: seconds('LIVE_CHAT_PAGE_SIZE', 100, 1),
     chatRateLimit: seconds('LIVE_CHAT_RATE_LIMIT', 5, 1),
     chatRateWindowSeconds: seconds('LIVE_CHAT_RATE_WINDOW_SECONDS', 10, 1),
+    likeBatchMax: seconds('LIVE_LIKE_BATCH_MAX', 50, 1),
     pkFinishGraceSeconds: seconds('PK_FINISH_GRACE_SECONDS', 15),
     pkPendingTimeoutSeconds: seconds('PK_PENDING_TIMEOUT_SECONDS', 180, 1),
     pkResultDisplaySeconds: seconds('PK_RESULT_DISPLAY_SECONDS', 30),

@@ -33,6 +33,8 @@ export interface RoomRow {
   status: string;
   stream_name: string | null;
   like_count: number;
+  gift_count: number;
+  gift_coins: number;
   start_time: string;
   last_heartbeat_at: string;
   ended_at: string | null;
@@ -53,6 +55,8 @@ function selectRooms(db: Db) {
       'r.status',
       'r.stream_name',
       'r.like_count',
+      'r.gift_count',
+      'r.gift_coins',
       'r.start_time',
       'r.last_heartbeat_at',
       'r.ended_at',
@@ -79,6 +83,11 @@ export async function findRoom(db: Db, id: number): Promise<RoomRow | undefined>
   const [row] = (await roomById(db, id)).rows;
   if (row) reads.set(id, row, now);
   return row;
+}
+
+/** A change to a room's row made here: this server's next read of the room sees it. */
+export function forgetRoomRead(db: Db, id: number): void {
+  roomReadsOf(db).delete(id);
 }
 
 export async function requireRoom(db: Db, id: number): Promise<RoomRow> {
@@ -241,6 +250,8 @@ export function roomView(ctx: RoomViewContext, room: RoomRow, viewerCount: numbe
     status: live ? ROOM_LIVE : ROOM_ENDED,
     viewerCount: live ? viewerCount : 0,
     likeCount: room.like_count,
+    giftCount: room.gift_count,
+    giftCoins: room.gift_coins,
     ...(live && !listed && room.host_id === user.id && room.stream_name
       ? { pushUrl: app.media.keys.pushUrl(room.stream_name, now) }
       : {}),

@@ -3,6 +3,13 @@ import type { ApiClient } from '@/services/apiClient';
 
 const SYSTEM_SENDER = '系统';
 
+/**
+ * A room's count as the server reported it, never below the one shown: a room's likes and gifts
+ * only grow, and a reading may be older than what the user saw arrive.
+ */
+export const atLeast = (reported: number | undefined, shown: number) =>
+  reported === undefined ? undefined : Math.max(reported, shown);
+
 /** One of the application's own chat lines. */
 export const systemLine = (content: string, type = LiveMessageType.system) =>
   new LiveMessage(SYSTEM_SENDER, content, type);

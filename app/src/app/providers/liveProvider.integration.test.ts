@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { LiveStatus, PKStatus } from '@/models/liveRoom';
+import { LiveMessage, LiveMessageType, LiveStatus, PKStatus } from '@/models/liveRoom';
 import { serverForSuite } from '../../../../server/test/suiteServer';
 import { registerUser } from '../../../../server/test/testServer';
 import { createLiveProvider, type LiveProvider } from './liveProvider';
@@ -186,4 +186,60 @@ it('a host who leaves without ending hosts no more: the heartbeat stops and othe
   const checks = host.calls.count('getActivePkSession');
   await advance(5000);
   expect(host.calls.count('getActivePkSession')).toBe(checks + 1);
+});
+
+it('a gift reaches everyone in the room once, with the host’s tally; a burst of likes is counted on the server', async () => {
+  const host = await signedIn('主播');
+  const giver = await signedIn('小红');
+  const watcher = await signedIn('小明');
+  const all = [host, giver, watcher];
+  const advance = (ms: number) => advanceClock(ms, ...all.map((u) => u.calls));
+  const created = await host.live.createRoom('pk', '送礼');
+  for (const viewer of [giver, watcher]) {
+    await viewer.live.fetchRooms();
+    viewer.live.joinRoom(viewer.live.rooms.find((r) => r.id === created.id)!);
+  }
+
+  // The giver's line shows when the server has it; the poll brings it once to everyone else,
+  // as news although it is in the first poll of those who just came in.
+  await giver.live.sendGift('火箭');
+  await advance(2000);
+  for (const { live } of all) {
+    expect(live.messages.filter((m) => m.type === LiveMessageType.gift)).toEqual([
+      new LiveMessage('小红', '送出了 火箭', LiveMessageType.gift, '火箭'),
+    ]);
+    expect(live.recentGifts.map((g) => g.line.giftName)).toEqual(['火箭']);
+  }
+  expect(host.live.currentRoom).toMatchObject({ giftCount: 1, giftCoins: 1000 });
+
+  // Also when the poll brings the line before the send's answer arrives.
+  const held = giver.calls.holdNext('sendLiveGift');
+  const sent = giver.live.sendGift('哑铃');
+  await held.answered;
+  await advance(2000);
+  held.release();
+  await sent;
+  expect(giver.live.messages.filter((m) => m.giftName === '哑铃')).toHaveLength(1);
+  expect(giver.live.recentGifts).toHaveLength(2);
+
+  // Seven quick taps: shown at once, sent as the first and then the other six together.
+  for (let i = 0; i < 7; i++) giver.live.likeRoom();
+  expect(giver.live.currentRoom?.likeCount).toBe(7);
+  await advance(6000);
+  expect(giver.calls.args('likeLiveRoom').map(([, count]) => count)).toEqual([1, 6]);
+  for (const { live } of all) {
+    expect(live.currentRoom).toMatchObject({ likeCount: 7, giftCount: 2, giftCoins: 1050 });
+  }
+
+  // Coming back, the gifts are history: in the chat, not played again.
+  watcher.live.leaveRoom();
+  await watcher.calls.settle(); // the room list is read again meanwhile
+  watcher.live.joinRoom(watcher.live.rooms.find((r) => r.id === created.id)!);
+  await advance(2000);
+  expect(watcher.live.messages.filter((m) => m.type === LiveMessageType.gift)).toHaveLength(2);
+  expect(watcher.live.recentGifts).toEqual([]);
+
+  host.live.endLive();
+  await host.calls.settle();
+  await expect(giver.live.sendGift('火箭')).rejects.toMatchObject({ userMessage: '直播已结束' });
 });

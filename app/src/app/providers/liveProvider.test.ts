@@ -259,28 +259,41 @@ describe('LiveProvider chat', () => {
     ]);
   });
 
-  it('names senders by "userName", then "username", then the user id, and shows every line as chat', async () => {
+  it('names senders by "userName", then "username", then the user id, and tells gifts from chat', async () => {
     const polled = [
       { id: 1, userId: 12, userName: '   ', content: 'a' },
       { id: 2, content: 'b' },
       { id: 3, username: '小李', content: 'c' },
       { id: 4, userName: null, username: ' 阿花 ', content: 'd' },
       { id: 5, userId: 8, content: 'e' },
-      { id: 6, userId: 9, userName: '送礼人', type: 'gift', content: '🎁' },
+      {
+        id: 6,
+        userId: 9,
+        userName: '送礼人',
+        type: 'gift',
+        content: '送出了 火箭',
+        giftName: '火箭',
+      },
       { id: 7, userName: '空' },
+      { id: 8, userName: '怪', type: 7, content: 'f' },
     ];
     const live = await start(roomScript({ 'GET /api/live/rooms/11/messages': { data: polled } }));
     live.joinRoom(room());
     await advance(2000);
-    expect(live.messages.slice(2).map((m) => [m.userName, m.content, m.type.name])).toEqual([
-      ['用户12', 'a', 'chat'],
-      ['观众', 'b', 'chat'],
-      ['小李', 'c', 'chat'],
-      ['阿花', 'd', 'chat'],
-      ['用户8', 'e', 'chat'],
-      ['送礼人', '🎁', 'chat'],
-      ['空', '', 'chat'],
+    const lines = live.messages.slice(2);
+    expect(lines.map((m) => [m.userName, m.content, m.type.name, m.giftName])).toEqual([
+      ['用户12', 'a', 'chat', undefined],
+      ['观众', 'b', 'chat', undefined],
+      ['小李', 'c', 'chat', undefined],
+      ['阿花', 'd', 'chat', undefined],
+      ['用户8', 'e', 'chat', undefined],
+      ['送礼人', '送出了 火箭', 'gift', '火箭'],
+      ['空', '', 'chat', undefined],
+      ['怪', 'f', 'chat', undefined],
     ]);
+    // The room's history is no news: its gifts neither play nor add to the tally.
+    expect(live.recentGifts).toEqual([]);
+    expect(live.currentRoom?.giftCount).toBe(0);
   });
 
   it('skips a chat tick while the previous request is outstanding, so no line shows twice', async () => {
@@ -347,33 +360,77 @@ describe('LiveProvider chat', () => {
 });
 
 describe('LiveProvider room state', () => {
-  it('follows status and viewers, ends the room on a reading without "status", keeps local likes', async () => {
+  it('follows status, viewers and counts, ends the room on a reading without "status", never lowers a count', async () => {
     const live = await start(
       roomScript({
         'GET /api/live/rooms/11': inTurn(
-          { data: { ...ROOM, status: 'paused', viewerCount: 9, likeCount: 50 } },
-          { data: { ...ROOM, status: 'LIVE', viewerCount: null } },
+          { data: { ...ROOM, status: 'paused', viewerCount: 9, likeCount: 50, giftCoins: 10 } },
+          { data: { ...ROOM, status: 'LIVE', viewerCount: null, likeCount: 40, giftCoins: 5 } },
           { data: { id: 11 } },
         ),
+        'POST /api/live/rooms/11/like': { data: { likeCount: 1 } },
       }),
     );
     live.joinRoom(room());
     live.likeRoom();
     live.likeRoom();
+    expect(live.currentRoom?.likeCount).toBe(2);
+    await advance(5000);
+    // The first tap went at once, the second with the next batch.
+    expect(calls.args('likeLiveRoom')).toEqual([
+      [11, 1],
+      [11, 1],
+    ]);
+    expect(live.currentRoom).toMatchObject({
+      status: LiveStatus.paused,
+      viewerCount: 9,
+      likeCount: 50,
+      giftCoins: 10,
+    });
     await advance(5000);
     expect(live.currentRoom).toMatchObject({
       status: LiveStatus.paused,
       viewerCount: 9,
-      likeCount: 2,
+      likeCount: 50,
+      giftCoins: 10,
     });
-    await advance(5000);
-    expect(live.currentRoom).toMatchObject({ status: LiveStatus.paused, viewerCount: 9 });
     await advance(5000);
     expect(live.currentRoom).toMatchObject({
       status: LiveStatus.ended,
       viewerCount: 9,
-      likeCount: 2,
+      likeCount: 50,
     });
+  });
+
+  it('takes back a like the server refused, and sends the taps not yet sent when leaving', async () => {
+    const live = await start(
+      roomScript({
+        'POST /api/live/rooms/11/like': inTurn(
+          { status: 409, message: '直播已结束' },
+          { data: { likeCount: 3 } },
+        ),
+      }),
+    );
+    const log = captureDebugLog();
+    live.joinRoom(room());
+    live.likeRoom();
+    await calls.settle();
+    expect(live.currentRoom?.likeCount).toBe(0);
+    expect(log.lines).toEqual([expect.stringMatching(/^点赞失败: .*直播已结束/)]);
+    log.stop();
+    live.likeRoom();
+    live.likeRoom();
+    live.likeRoom();
+    // Within the batch's second: nothing goes until the room is left.
+    expect(calls.count('likeLiveRoom')).toBe(1);
+    live.leaveRoom();
+    await calls.settle();
+    expect(calls.args('likeLiveRoom')).toEqual([
+      [11, 1],
+      [11, 3],
+    ]);
+    await advance(3000);
+    expect(calls.count('likeLiveRoom')).toBe(2);
   });
 
   it('stops the heartbeat of a room left without ending it', async () => {

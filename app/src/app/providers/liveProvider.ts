@@ -16,8 +16,9 @@ import {
 import { LiveMessage, LiveMessageType, LiveRoom, LiveStatus, PKSession } from '@/models/liveRoom';
 import { ApiClient } from '@/services/apiClient';
 import { parseIntegerId } from './ids';
-import { LiveChat } from './liveChat';
-import { systemLine, type LivePartHost } from './livePart';
+import { LiveChat, type GiftNews } from './liveChat';
+import { LiveLikes } from './liveLikes';
+import { atLeast, systemLine, type LivePartHost } from './livePart';
 import { LivePkSession } from './livePkSession';
 import { LivePoll } from './livePoll';
 import type { ProviderServices } from './providerServices';
@@ -25,6 +26,14 @@ import { randomUuid } from './randomUuid';
 
 const ROOM_STATUS_POLL_MS = 5_000;
 const HEARTBEAT_MS = 30_000;
+/** How many of the latest gifts `recentGifts` keeps. */
+const RECENT_GIFTS = 10;
+
+/** A gift sent in the current room while the user is in it; `seq` grows with each one. */
+export interface GiftArrival {
+  readonly seq: number;
+  readonly line: LiveMessage;
+}
 
 /**
  * The live rooms: the list of the live tab, the room hosted or watched with its chat, and the PK
@@ -43,6 +52,9 @@ export class LiveProvider extends ChangeNotifier {
   pkModeEnabled = false;
 
   private readonly _chat: LiveChat;
+  private readonly _likes: LiveLikes;
+  private _recentGifts: readonly GiftArrival[] = [];
+  private _giftSeq = 0;
   private readonly pkSessions: LivePkSession;
   private _heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private _roomStatusTimer: LivePoll | null = null;
@@ -64,7 +76,8 @@ export class LiveProvider extends ChangeNotifier {
       append: (...lines) => this._append(...lines),
       changed: () => this.notifyListeners(),
     };
-    this._chat = new LiveChat(part);
+    this._chat = new LiveChat(part, (news) => this._onNewGift(news));
+    this._likes = new LiveLikes(part);
     this.pkSessions = new LivePkSession(part);
     this.initialLoad = this.fetchRooms();
   }
@@ -78,6 +91,10 @@ export class LiveProvider extends ChangeNotifier {
   /** The current room's chat, oldest first. */
   get messages(): readonly LiveMessage[] {
     return this._messages;
+  }
+  /** The latest gifts sent in the current room since the user came in, oldest first. */
+  get recentGifts(): readonly GiftArrival[] {
+    return this._recentGifts;
   }
   get isHosting(): boolean {
     return this._isHosting;
@@ -161,10 +178,12 @@ export class LiveProvider extends ChangeNotifier {
       debugLog(`Failed to create live room: ${String(error)}`);
       throw error;
     }
+    this._likes.leave();
     this._currentRoom = room;
     this._rooms = [room, ...this._rooms];
     this._isHosting = true;
     this._messages = [systemLine('直播已开始，欢迎大家！')];
+    this._recentGifts = [];
     this._chat.startMessagePolling();
     this._startHeartbeat();
     this._startRoomStatusPolling();
@@ -174,11 +193,13 @@ export class LiveProvider extends ChangeNotifier {
 
   /** Watches `room` as a viewer: the joining lines, then the chat and room-state polls. */
   joinRoom(room: LiveRoom): void {
+    this._likes.leave();
     this._currentRoom = room;
     this._messages = [
       systemLine(`欢迎来到 ${room.hostName} 的直播间！`),
       systemLine('你进入了直播间', LiveMessageType.enter),
     ];
+    this._recentGifts = [];
     const id = this._roomId();
     if (id !== undefined) this._api.joinRoom(id).catch(() => {});
     this._chat.startMessagePolling();
@@ -196,10 +217,12 @@ export class LiveProvider extends ChangeNotifier {
     this._chat.stopMessagePolling();
     this._stopRoomStatusPolling();
     this.pkSessions.stopFollowing();
+    this._likes.leave();
     const id = this._roomId();
     if (id !== undefined) this._api.leaveRoom(id).catch(() => {});
     this._currentRoom = null;
     this._messages = [];
+    this._recentGifts = [];
     try {
       this.notifyListeners();
     } catch {
@@ -218,8 +241,10 @@ export class LiveProvider extends ChangeNotifier {
     this._stopHeartbeat();
     this._stopRoomStatusPolling();
     this.pkSessions.stopFollowing();
+    this._likes.drop();
     this._currentRoom = null;
     this._messages = [];
+    this._recentGifts = [];
     this._rooms = [];
     this.notifyListeners();
     if (signedIn) void this.fetchRooms();
@@ -242,11 +267,32 @@ export class LiveProvider extends ChangeNotifier {
     void this.fetchRooms();
   }
 
-  /** One more like, counted locally only. */
+  /** One more like: shown at once, counted on the server with the taps around it. */
   likeRoom(): void {
-    if (!this._currentRoom) return;
-    this._currentRoom = this._currentRoom.copyWith({ likeCount: this._currentRoom.likeCount + 1 });
-    this.notifyListeners();
+    this._likes.like();
+  }
+
+  /** Sends a gift to the current room; fails with the backend's error. */
+  async sendGift(giftName: string): Promise<void> {
+    try {
+      await this._chat.sendGift(giftName);
+    } catch (error) {
+      debugLog(`送礼物失败: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  /** A gift sent just now: the room's tally as counted with it, and one more of the latest. */
+  private _onNewGift({ line, roomGiftCount, roomGiftCoins }: GiftNews): void {
+    const room = this._currentRoom;
+    if (room) {
+      this._currentRoom = room.copyWith({
+        giftCount: atLeast(roomGiftCount, room.giftCount),
+        giftCoins: atLeast(roomGiftCoins, room.giftCoins),
+      });
+    }
+    this._giftSeq += 1;
+    this._recentGifts = [...this._recentGifts, { seq: this._giftSeq, line }].slice(-RECENT_GIFTS);
   }
 
   /** The current room's viewers; empty on any failure or without an integer room id. */
@@ -295,10 +341,14 @@ export class LiveProvider extends ChangeNotifier {
       if (!poll.active) return;
       const status = readString(answer, 'status', 'ended');
       const viewerCount = readOptInt(answer, 'viewerCount');
-      if (this._currentRoom) {
-        this._currentRoom = this._currentRoom.copyWith({
-          status: LiveStatus.byName(status) ?? this._currentRoom.status,
+      const room = this._currentRoom;
+      if (room) {
+        this._currentRoom = room.copyWith({
+          status: LiveStatus.byName(status) ?? room.status,
           viewerCount,
+          likeCount: this._likes.shownCount(readOptInt(answer, 'likeCount')),
+          giftCount: atLeast(readOptInt(answer, 'giftCount'), room.giftCount),
+          giftCoins: atLeast(readOptInt(answer, 'giftCoins'), room.giftCoins),
         });
       }
       if (!this._isHosting) await this.pkSessions.pollActivePkSession(id, poll);
@@ -329,6 +379,7 @@ export class LiveProvider extends ChangeNotifier {
     this._stopHeartbeat();
     this._stopRoomStatusPolling();
     this.pkSessions.stopPkPolling();
+    this._likes.drop();
     super.dispose();
   }
 

@@ -30,7 +30,10 @@ function scrollToEnd(el: HTMLElement): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
-/** The room's chat lines over the lower left of the video, fading out towards the top. */
+/**
+ * The room's chat lines over the lower left of the video, fading out towards the top. A gift line
+ * reads as a sentence: "{name} 送出了 {gift}".
+ */
 export function ChatList({ messages }: { messages: readonly LiveMessage[] }) {
   const listRef = useRef<HTMLDivElement>(null);
   // After every redraw: keep the newest line in view.
@@ -80,7 +83,10 @@ export function ChatList({ messages }: { messages: readonly LiveMessage[] }) {
             {message.type === LiveMessageType.gift && (
               <CardGiftcard sx={{ fontSize: 14, color: PINK, verticalAlign: 'middle' }} />
             )}{' '}
-            <b style={{ color: nameColor(message.type) }}>{message.userName}: </b>
+            <b style={{ color: nameColor(message.type) }}>
+              {message.userName}
+              {message.type === LiveMessageType.gift ? ' ' : ': '}
+            </b>
             {message.content}
           </span>
         </div>

@@ -1,27 +1,13 @@
 import Close from '@mui/icons-material/Close';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
+import { liveGifts, type LiveGift } from './liveGifts';
 
-export interface Gift {
-  name: string;
-  icon: string;
-  price: number;
-}
+/** What the snack bar says when a gift has been sent. */
+export const giftSentText = (gift: LiveGift) => `送出了 ${gift.icon} ${gift.name}！`;
 
-export const gifts: readonly Gift[] = [
-  { name: '能量棒', icon: '🍫', price: 1 },
-  { name: '蛋白粉', icon: '🥤', price: 10 },
-  { name: '哑铃', icon: '🏋️', price: 50 },
-  { name: '跑步机', icon: '🏃', price: 100 },
-  { name: '金牌', icon: '🥇', price: 500 },
-  { name: '火箭', icon: '🚀', price: 1000 },
-];
-
-/** What the snack bar says when a gift is sent. */
-export const giftSentText = (gift: Gift) => `送出了 ${gift.icon} ${gift.name}！`;
-
-/** The gift row above the bottom bar. Sending is shown locally only. */
-export function GiftPanel({ onClose, onSend }: { onClose(): void; onSend(gift: Gift): void }) {
+/** The gift row above the bottom bar. */
+export function GiftPanel({ onClose, onSend }: { onClose(): void; onSend(gift: LiveGift): void }) {
   return (
     <div
       data-testid="gift-panel"
@@ -45,7 +31,7 @@ export function GiftPanel({ onClose, onSend }: { onClose(): void; onSend(gift: G
         </IconButton>
       </div>
       <div style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '4px 12px' }}>
-        {gifts.map((gift) => (
+        {liveGifts.map((gift) => (
           <ButtonBase
             key={gift.name}
             aria-label={gift.name}

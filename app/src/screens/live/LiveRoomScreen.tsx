@@ -7,6 +7,7 @@ import { useNavigator, useWillPop } from '@/app/navigator/navigatorContext';
 import type { RouteArgsMap } from '@/app/navigator/routeArgsMap';
 import { useProvider, useReadProvider } from '@/app/providers/providerRegistry';
 import { LiveProvider } from '@/app/providers/liveProvider';
+import { extractError } from '@/app/providers/errorMessage';
 import { UserProvider } from '@/app/providers/userProvider';
 import { useDialogs } from '@/components/dialogs';
 import { useSnackBar, useSnackBarInset } from '@/components/snackBar';
@@ -14,6 +15,7 @@ import { useMounted } from '@/components/useMounted';
 import { useSession } from '@/components/useSession';
 import { VideoView } from '@/platform/player/VideoView';
 import { ChatList } from './ChatList';
+import { GiftBurst } from './GiftBurst';
 import { giftSentText, GiftPanel } from './GiftPanel';
 import { LiveRoomSession } from './liveRoomSession';
 import { PkBar } from './PkBar';
@@ -204,6 +206,7 @@ export function LiveRoomScreen({ roomId }: RouteArgsMap['/live/room']) {
           <div style={{ pointerEvents: 'auto' }}>
             {pk?.pkHudVisible && <PkPoseHud pk={pk} />}
             <ChatList messages={live.messages} />
+            <GiftBurst gifts={live.recentGifts} />
             <RoomBottomBar
               room={room}
               isHost={isHost}
@@ -215,8 +218,12 @@ export function LiveRoomScreen({ roomId }: RouteArgsMap['/live/room']) {
               <GiftPanel
                 onClose={() => setShowGiftPanel(false)}
                 onSend={(gift) => {
-                  snackBar.show(giftSentText(gift));
                   setShowGiftPanel(false);
+                  live.sendGift(gift.name).then(
+                    () => mounted() && snackBar.show(giftSentText(gift)),
+                    (error: unknown) =>
+                      mounted() && snackBar.showError(`送礼失败: ${extractError(error)}`),
+                  );
                 }}
               />
             )}

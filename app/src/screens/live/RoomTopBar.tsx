@@ -1,12 +1,49 @@
+import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import Close from '@mui/icons-material/Close';
+import Favorite from '@mui/icons-material/Favorite';
 import People from '@mui/icons-material/People';
+import type { ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import { brandGreen } from '@/app/theme/appTheme';
 import type { LiveRoom } from '@/models/liveRoom';
 
 const glass = 'rgba(0,0,0,0.4)';
+const giftPink = '#EC407A';
 
-/** The host capsule, the viewer pill and the close button across the top of the room. */
+function CountPill({
+  label,
+  icon,
+  children,
+}: {
+  label: string;
+  icon: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      aria-label={label}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        background: glass,
+        borderRadius: 14,
+        padding: '4px 10px',
+        color: '#fff',
+        fontSize: 12,
+        flexShrink: 0,
+      }}
+    >
+      {icon}
+      {children}
+    </div>
+  );
+}
+
+/**
+ * The host capsule (with the host's gift tally, or "关注" for viewers), the like and viewer
+ * pills and the close button across the top of the room.
+ */
 export function RoomTopBar({
   room,
   isHost,
@@ -58,7 +95,27 @@ export function RoomTopBar({
             {room.viewerCount} 观看
           </div>
         </div>
-        {!isHost && (
+        {isHost ? (
+          <span
+            aria-label="礼物收入"
+            style={{
+              marginLeft: 6,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 3,
+              background: giftPink,
+              color: '#fff',
+              fontSize: 12,
+              borderRadius: 12,
+              padding: '3px 8px',
+              flexShrink: 0,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            <CardGiftcard sx={{ fontSize: 14 }} />
+            {room.giftCount} · {room.giftCoins}币
+          </span>
+        ) : (
           <span
             style={{
               marginLeft: 6,
@@ -75,22 +132,12 @@ export function RoomTopBar({
         )}
       </div>
       <div style={{ flex: 1 }} />
-      <div
-        aria-label="观看人数"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          background: glass,
-          borderRadius: 14,
-          padding: '4px 10px',
-          color: '#fff',
-          fontSize: 12,
-        }}
-      >
-        <People sx={{ fontSize: 16 }} />
+      <CountPill label="点赞数" icon={<Favorite sx={{ fontSize: 14, color: '#FF5252' }} />}>
+        {room.likeCount}
+      </CountPill>
+      <CountPill label="观看人数" icon={<People sx={{ fontSize: 16 }} />}>
         {room.viewerCount}
-      </div>
+      </CountPill>
       <IconButton
         aria-label={isHost ? '结束直播' : '关闭'}
         onClick={onClose}
