@@ -23,6 +23,7 @@ export interface Database {
   pk_sessions: PkSessionsTable;
   pk_candidates: PkCandidatesTable;
   pk_votes: PkVotesTable;
+  uploads: UploadsTable;
 }
 
 export interface UsersTable {
@@ -228,5 +229,19 @@ export interface PkVotesTable {
   session_id: number;
   voter_id: number;
   target_id: number;
+  created_at: string;
+}
+
+/** A picture a user uploaded; its bytes live in the picture store under its name. */
+export interface UploadsTable {
+  id: Generated<number>;
+  /** Random hex and the stored format's extension, e.g. "3f…9a.jpg". */
+  name: string;
+  user_id: number;
+  /** "post" or "avatar". */
+  purpose: string;
+  bytes: number;
+  width: number;
+  height: number;
   created_at: string;
 }
