@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { makePhoto, near, pixelAt, type PhotoOptions } from '../../server/test/pictures.js';
 import { registerThroughUi } from '../support/account.js';
-import { expect, test } from '../support/fixtures.js';
+import { expect, failedRequestLine, test } from '../support/fixtures.js';
 import { openProfileTab, openFromProfile, screens } from '../profile/profileSupport.js';
 
 let serial = 0;
@@ -204,6 +204,13 @@ test('photos taken sideways are shrunk upright on the phone, posted, and seen by
       ),
     )
     .toBeGreaterThanOrEqual(3);
+  await viewer.getByRole('button', { name: '返回' }).click();
+  await openProfileTab(viewer);
+  await viewer.locator('[data-tab="我的"]').getByRole('button', { name: '设置' }).click();
+  await viewer.getByRole('button', { name: /^清除缓存/ }).click();
+  await viewer.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(viewer.getByRole('alert')).toHaveText('缓存已清除');
+  expect(await viewer.evaluate(() => caches.has('orvane-runtime-pictures'))).toBe(false);
   await viewer.context().close();
 });
 
@@ -270,6 +277,33 @@ test('chosen photos: nine at most, removable, and files that are no photos are r
   await expect(tiles.and(page.locator('[data-state="done"]'))).toHaveCount(9, { timeout: 30_000 });
   await add.click();
   await expect(page.getByRole('alert')).toHaveText('最多选择9张图片');
+});
+
+test.describe('offline', () => {
+  // The upload refused by the network shows up on the console as a failed request.
+  test.use({ allowedConsoleErrors: [failedRequestLine] });
+
+  test('a photo that fails to upload can be tried again; until then the post waits', async ({
+    page,
+  }) => {
+    await registerThroughUi(page);
+    await openCommunity(page);
+    await openCreate(page);
+    await page.getByLabel('帖子内容').fill(uniqueText('断网也要打卡'));
+    await page.context().setOffline(true);
+    await choose(page, page.getByRole('button', { name: '添加图片' }), [await photo('a.jpg')]);
+    const tile = page.getByTestId('attachment');
+    await expect(page.getByRole('alert')).toHaveText('图片上传失败: 网络连接失败，请检查网络');
+    await expect(tile).toHaveAttribute('data-state', 'failed');
+    await page.getByRole('button', { name: '发布', exact: true }).click();
+    await expect(page.getByRole('alert')).toHaveText('有图片未上传成功，请重试或移除');
+
+    await page.context().setOffline(false);
+    await page.getByRole('button', { name: '重新上传' }).click();
+    await expect(tile).toHaveAttribute('data-state', 'done');
+    await page.getByRole('button', { name: '发布', exact: true }).click();
+    await expect(page.getByRole('alert')).toHaveText('发布成功！');
+  });
 });
 
 test('a new avatar shows on the profile, in the editor and beside the user’s posts for others', async ({
