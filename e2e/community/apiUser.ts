@@ -36,3 +36,19 @@ export async function createPostViaApi(
 ): Promise<void> {
   await call('/community/posts', post, token);
 }
+
+/** Uploads a picture as the client does and gives its address, for a post's images or an avatar. */
+export async function uploadPictureViaApi(
+  token: string,
+  bytes: Buffer,
+  purpose: 'post' | 'avatar' = 'post',
+): Promise<string> {
+  const response = await fetch(`${process.env.ORVANE_URL}/api/uploads?purpose=${purpose}`, {
+    method: 'POST',
+    headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${token}` },
+    body: new Uint8Array(bytes),
+  });
+  const envelope = (await response.json()) as { data: { url: string }; message: string };
+  if (!response.ok) throw new Error(`upload: ${response.status} ${envelope.message}`);
+  return envelope.data.url;
+}

@@ -1,7 +1,8 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { currentScreen, registerThroughUi } from '../support/account.js';
 import { expect, failedRequestLine, test } from '../support/fixtures.js';
-import { createPostViaApi, registerViaApi } from './apiUser.js';
+import { makePhoto } from '../../server/test/pictures.js';
+import { createPostViaApi, registerViaApi, uploadPictureViaApi } from './apiUser.js';
 
 const screens = 'test-results/screens';
 const grey = 'rgb(158, 158, 158)';
@@ -233,47 +234,34 @@ test.describe('publishing', () => {
     expect(await page.getByRole('alert').filter({ hasText: '发布' }).count()).toBe(0);
     await expect(page.getByRole('heading', { name: '健身社区' })).toBeVisible();
   });
-
-  test('attachments are placeholders: nine at most, removable', async ({ page }) => {
-    await registerThroughUi(page);
-    await openCommunity(page);
-    await openCreate(page);
-    const add = page.getByRole('button', { name: '添加图片' });
-    await expect(add).toContainText('0/9');
-    for (let i = 0; i < 3; i++) await add.click();
-    await page.getByRole('button', { name: '移除图片' }).nth(1).click();
-    const names = page.getByTestId('attachment');
-    await expect(names).toHaveCount(2);
-    expect(await names.evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual([
-      'mock_image_0',
-      'mock_image_2',
-    ]);
-    for (let i = 0; i < 7; i++) await add.click();
-    await expect(add).toContainText('9/9');
-    await add.click();
-    await expect(page.getByRole('alert')).toHaveText('最多选择9张图片');
-    await expect(names).toHaveCount(9);
-    await page.getByRole('button', { name: '添加话题' }).click();
-    await expect(page.getByRole('alert')).toHaveText('话题功能开发中');
-  });
 });
 
-test('a post with pictures shows placeholder tiles and its text as text', async ({ page }) => {
+test('a post with pictures shows them in tiles and its text as text', async ({ page }) => {
   const token = await registerViaApi('图片用户');
   const text = `${uniqueText('<b>今日打卡</b>')} <img src=x onerror="window.hacked=1">`;
-  await createPostViaApi(token, {
-    content: text,
-    category: 'workout',
-    images: ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'],
-  });
+  const images = [];
+  for (const left of ['#C62828', '#2E7D32', '#1565C0', '#F9A825']) {
+    images.push(
+      await uploadPictureViaApi(token, await makePhoto({ width: 480, height: 360, left })),
+    );
+  }
+  await createPostViaApi(token, { content: text, category: 'workout', images });
   await registerThroughUi(page);
   await openCommunity(page);
-  await card(page, text).click();
+  // On the text: the photos in the middle of the card open the photo viewer instead.
+  await card(page, text).getByText(text, { exact: true }).click();
   await expect(page.getByRole('heading', { name: '帖子详情' })).toBeVisible();
   await expect(page.getByRole('article').getByText(text, { exact: true })).toBeVisible();
   expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
-  const tiles = page.getByTestId('image-tile');
+  const tiles = page.getByRole('article').getByTestId('image-tile');
   await expect(tiles).toHaveCount(4);
+  await expect
+    .poll(() =>
+      tiles
+        .locator('img')
+        .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth > 0)),
+    )
+    .toEqual([true, true, true, true]);
   const boxes = await tiles.evaluateAll((els) =>
     els.map((e) => {
       const r = e.getBoundingClientRect();

@@ -4,6 +4,7 @@ import { isValidTimeZone } from './lib/dateTimes.js';
 import { SettingsReader } from './lib/settings.js';
 import { loadMediaConfig, type MediaConfig } from './media/mediaConfig.js';
 import { loadLiveConfig, type LiveConfig } from './services/liveConfig.js';
+import { loadUploadConfig, type UploadConfig } from './uploads/uploadConfig.js';
 
 /** Every setting of the server, read once from the environment. */
 export interface Config {
@@ -60,6 +61,8 @@ export interface Config {
   media: MediaConfig;
   /** Live rooms, chat and PK contests: time-outs, limits, display windows. */
   live: LiveConfig;
+  /** Uploaded pictures: limits, and the folder or bucket holding them. */
+  uploads: UploadConfig;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -176,6 +179,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     defaultTimeZone: timeZoneSetting(settings),
     media: loadMediaConfig(env, settings),
     live: loadLiveConfig(env, settings),
+    uploads: loadUploadConfig(settings, dataDir),
   };
   settings.finish();
   return config;

@@ -6,6 +6,7 @@ import type { Mailer } from './lib/mail.js';
 import type { PasswordHasher } from './lib/passwords.js';
 import type { ServerKeys } from './lib/secrets.js';
 import type { Throttle } from './services/throttle.js';
+import type { PictureStore } from './uploads/pictureStore.js';
 
 /** The signed-in user of a request, set by the auth hook on every non-public route. */
 export interface AuthUser {
@@ -28,6 +29,8 @@ declare module 'fastify' {
     throttle: Throttle;
     /** Password hashing on its own bounded pool. */
     passwords: PasswordHasher;
+    /** The folder or bucket of uploaded pictures. */
+    pictures: PictureStore;
   }
   interface FastifyRequest {
     /** Always set on routes that are not marked `config: { public: true }`. */

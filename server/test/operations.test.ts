@@ -73,6 +73,7 @@ describe('readiness', () => {
       database: true,
       ffmpeg: true,
       media: true,
+      pictures: true,
     });
     expect(await (await fetch(`${server.url}/api/health`)).json()).toEqual({
       code: 0,

@@ -1,27 +1,40 @@
 import Avatar from '@mui/material/Avatar';
+import { ApiClient } from '@/services/apiClient';
+import { avatarLetter } from './profile/profileFormat';
 
 interface InitialAvatarProps {
-  /** The name whose first character is shown; "?" when it is empty. */
+  /** The name whose first character is shown when there is no picture; "?" when it is empty. */
   name: string;
+  /** The avatar's address as the service holds it; none or "" shows the letter. */
+  picture?: string;
   radius: number;
   color: string;
   background: string;
   bold?: boolean;
 }
 
-/** A round avatar drawn from a name's first character (avatar pictures are not loaded). */
+/** Small avatars take the service's small square; larger ones the full avatar. */
+const thumbMaxRadius = 26;
+
+/** A round avatar: the user's picture, or their name's first character until it loads or if it fails. */
 export function InitialAvatar({
   name,
+  picture = '',
   radius,
   color,
   background,
   bold = false,
 }: InitialAvatarProps) {
-  // By code point, so a name that starts with an emoji is not cut in half.
-  const initial = [...name][0] ?? '?';
+  const address = ApiClient.instance.pictureAddress(
+    picture,
+    radius <= thumbMaxRadius ? 'thumb' : 'full',
+  );
   return (
     <Avatar
       aria-hidden
+      src={address || undefined}
+      alt=""
+      slotProps={{ img: { draggable: false, decoding: 'async' } }}
       sx={{
         width: radius * 2,
         height: radius * 2,
@@ -32,7 +45,7 @@ export function InitialAvatar({
         flexShrink: 0,
       }}
     >
-      {initial}
+      {avatarLetter(name)}
     </Avatar>
   );
 }

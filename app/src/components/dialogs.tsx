@@ -34,11 +34,12 @@ export interface Dialogs {
 }
 
 // Dialogs and sheets are routes on the navigator's stack, so the system back closes them too.
-function modalRoute(name: string, build: () => ReactNode): PageRoute {
+export function modalRoute(name: string, build: () => ReactNode): PageRoute {
   return { name, args: {}, transition: 'none', opaque: false, build };
 }
 
-function useCloseThisRoute<T>(): [(result?: T) => void, boolean] {
+/** Closes the modal route this is shown in; true while it is leaving. */
+export function useCloseThisRoute<T>(): [(result?: T) => void, boolean] {
   const navigator = useNavigator();
   const { entry, leaving } = useRoute();
   const close = useCallback(

@@ -16,6 +16,7 @@ import {
   objectResult,
 } from './api/resultForms';
 import { member, type JsonBody, type JsonObject, type JsonValue } from './api/wire';
+import { pictureAddress } from './api/pictureAddress';
 
 export { HttpError, MalformedAnswerError, type HttpErrorKind } from './api/httpError';
 export type { HttpErrorResponse } from './api/httpError';
@@ -29,6 +30,12 @@ export interface ApiClientOptions {
 }
 
 type Query = Record<string, string | number>;
+
+/** What an uploaded picture is for: post photos keep their shape, avatars become squares. */
+export type PicturePurpose = 'post' | 'avatar';
+
+/** A picture upload may take this long: a photo on a slow phone connection. */
+const uploadTimeoutMs = 60_000;
 
 interface RequestOptions {
   query?: Query;
@@ -282,6 +289,44 @@ export class ApiClient {
     return this._object('POST', `/community/posts/${id(postId, 'postId')}/comments`, {
       body: { content },
     });
+  }
+
+  // Pictures (post photos and avatars)
+
+  /**
+   * Sends a picture's bytes as they are (not JSON); `onProgress` hears the share sent so far,
+   * from 0 to 1. Answers the stored picture's "url" and "thumbnailUrl".
+   */
+  async uploadPicture(
+    picture: Blob,
+    purpose: PicturePurpose,
+    onProgress?: (sent: number) => void,
+  ): Promise<JsonObject> {
+    const http = this._http;
+    if (!http) throw new Error('ApiClient.init() must run before any request');
+    const name = 'POST /uploads';
+    const response = await http.request({
+      method: 'POST',
+      url: joinUrl(this._baseUrl, '/uploads'),
+      params: { purpose },
+      data: picture,
+      headers: { 'Content-Type': picture.type || 'application/octet-stream' },
+      transformRequest: [(data: Blob) => data],
+      timeout: uploadTimeoutMs,
+      onUploadProgress: (event) => {
+        if (event.total) onProgress?.(Math.min(1, event.loaded / event.total));
+      },
+      requestName: name,
+    });
+    return objectResult(response.data, name);
+  }
+
+  /**
+   * Where the client loads an uploaded picture from: its address on the API's origin, or the
+   * small square of it. Addresses that are not ours are taken as they stand.
+   */
+  pictureAddress(reference: string, size: 'full' | 'thumb' = 'full'): string {
+    return pictureAddress(this._baseUrl || AppConfig.effectiveApiBaseUrl, reference, size);
   }
 
   // Live rooms

@@ -1,5 +1,6 @@
 /* The service worker: the application shell and its static files come from the cache, so
- * the app starts with the network off; API and media requests always go to the network.
+ * the app starts with the network off; API and media requests go to the network, except
+ * uploaded pictures, which are kept once fetched.
  * The build fills in VERSION and SHELL (see serviceWorkerPlugin.ts). */
 
 const VERSION = '__ORVANE_VERSION__';
@@ -8,7 +9,11 @@ const SHELL_CACHE = `orvane-shell-${VERSION}`;
 // Static files outside the shell (vendor libraries, the pose model), kept once fetched; per
 // build, so a file a fixed build would answer differently is fetched again.
 const RUNTIME_CACHE = `orvane-runtime-${VERSION}`;
-const OWN_CACHES = [SHELL_CACHE, RUNTIME_CACHE];
+// Uploaded pictures (post photos, avatars): a name never stands for other bytes, so a copy
+// stays good across builds. The newest of them are kept, up to a bound.
+const PICTURE_CACHE = 'orvane-runtime-pictures';
+const MAX_PICTURES = 300;
+const OWN_CACHES = [SHELL_CACHE, RUNTIME_CACHE, PICTURE_CACHE];
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -33,6 +38,10 @@ self.addEventListener('activate', (event) => {
       .then(() => self.clients.claim()),
   );
 });
+
+function isPicture(url) {
+  return url.pathname.startsWith('/api/uploads/');
+}
 
 function isNetworkOnly(url) {
   return url.pathname.startsWith('/api/') || url.pathname.startsWith('/media/');
@@ -69,11 +78,35 @@ async function file(request) {
   return response;
 }
 
+async function keepPicture(request, response) {
+  const cache = await caches.open(PICTURE_CACHE);
+  await cache.put(request, response);
+  const kept = await cache.keys();
+  // Keys come oldest first.
+  for (const old of kept.slice(0, Math.max(0, kept.length - MAX_PICTURES))) await cache.delete(old);
+}
+
+// Pictures: the kept copy first; a picture the network gives is kept for next time.
+async function picture(event) {
+  const cached = await caches.match(event.request, { cacheName: PICTURE_CACHE });
+  if (cached) return cached;
+  const response = await fetch(event.request);
+  const type = response.headers.get('content-type') ?? '';
+  if (response.status === 200 && response.type === 'basic' && type.startsWith('image/')) {
+    event.waitUntil(keepPicture(event.request, response.clone()));
+  }
+  return response;
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin || isNetworkOnly(url)) return;
-  if (request.headers.has('range')) return;
+  if (url.origin !== self.location.origin || request.headers.has('range')) return;
+  if (isPicture(url)) {
+    event.respondWith(picture(event));
+    return;
+  }
+  if (isNetworkOnly(url)) return;
   event.respondWith(request.mode === 'navigate' ? page(request) : file(request));
 });

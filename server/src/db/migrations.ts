@@ -237,6 +237,29 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         );
       },
     },
+    // Uploaded pictures: who may put each in a post or make it an avatar, and how many a day.
+    '0006_uploads': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('uploads')
+          .$call(id)
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('bytes', 'integer', (c) => c.notNull())
+          .addColumn('width', 'integer', (c) => c.notNull())
+          .addColumn('height', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('uploads_user_created')
+          .on('uploads')
+          .columns(['user_id', 'created_at'])
+          .execute();
+      },
+    },
     // The challenges themselves are code (their rules are); only who joined them is stored.
     '0007_challenge_members': {
       async up(db: AnyDb) {

@@ -24,6 +24,7 @@ export interface Database {
   pk_candidates: PkCandidatesTable;
   pk_votes: PkVotesTable;
   challenge_members: ChallengeMembersTable;
+  uploads: UploadsTable;
 }
 
 export interface UsersTable {
@@ -246,4 +247,18 @@ export interface ChallengeMembersTable {
   user_id: number;
   /** The first join; joining again keeps it. Progress counts from its local day on. */
   joined_at: string;
+}
+
+/** A picture a user uploaded; its bytes live in the picture store under its name. */
+export interface UploadsTable {
+  id: Generated<number>;
+  /** Random hex and the stored format's extension, e.g. "3f…9a.jpg". */
+  name: string;
+  user_id: number;
+  /** "post" or "avatar". */
+  purpose: string;
+  bytes: number;
+  width: number;
+  height: number;
+  created_at: string;
 }

@@ -71,6 +71,7 @@ describe('the API document', () => {
       'GET /api/health',
       'GET /api/openapi.json',
       'GET /api/ready',
+      'GET /api/uploads/{name}',
       'POST /api/auth/login',
       'POST /api/auth/register',
       'POST /api/auth/reset-password',

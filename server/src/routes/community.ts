@@ -87,7 +87,12 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
           content,
           category: Type.Optional(Type.String({ maxLength: 40 })),
           images: Type.Optional(
-            orNull(Type.Array(Type.String({ maxLength: 1000 }), { maxItems: MAX_IMAGES })),
+            orNull(
+              Type.Array(Type.String({ maxLength: 1000 }), {
+                maxItems: MAX_IMAGES,
+                description: 'addresses of photos from POST /uploads, in order',
+              }),
+            ),
           ),
         }),
         response: { 201: envelope(post) },

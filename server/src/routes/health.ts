@@ -10,6 +10,9 @@ const readiness = Type.Object({
   media: Type.Boolean({
     description: 'the embedded ingest runs (always true with MEDIA=external)',
   }),
+  pictures: Type.Boolean({
+    description: 'the picture folder can be written or the bucket reached',
+  }),
 });
 
 /** Whether the ffmpeg binary runs; a found one is believed for a minute, a missing one for 5 s. */
@@ -42,8 +45,9 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async () => ok({ status: 'up' }),
   );
 
-  // Readiness: the database answers and the media prerequisites are there (ffmpeg, which the
-  // publish gateway always needs and the embedded HLS writers too; the embedded ingest).
+  // Readiness: the database answers, the media prerequisites are there (ffmpeg, which the
+  // publish gateway always needs and the embedded HLS writers too; the embedded ingest) and the
+  // picture store takes pictures.
   const ffmpegRuns = ffmpegChecker(app.config.media.ffmpegPath);
   app.get(
     '/ready',
@@ -63,18 +67,20 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       const ffmpeg = await ffmpegRuns();
       const media = app.config.media.mode === 'external' || (app.media.ingest?.running ?? false);
+      const pictures = await app.pictures.check();
       const missing = [
         ...(database ? [] : ['数据库无法访问']),
         ...(ffmpeg ? [] : [`找不到可运行的 ffmpeg（FFMPEG_PATH=${app.config.media.ffmpegPath}）`]),
         ...(media ? [] : ['内置媒体服务未运行']),
+        ...(pictures ? [] : ['图片存储无法访问']),
       ];
       if (missing.length > 0) {
         return reply.status(503).send({
           ...failure(503, `服务未就绪：${missing.join('；')}`),
-          data: { database, ffmpeg, media },
+          data: { database, ffmpeg, media, pictures },
         });
       }
-      return ok({ status: 'ready', database, ffmpeg, media });
+      return ok({ status: 'ready', database, ffmpeg, media, pictures });
     },
   );
 };

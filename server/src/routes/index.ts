@@ -11,6 +11,7 @@ import { communityRoutes } from './community.js';
 import { liveRoutes } from './live.js';
 import { pkRoutes } from './pk.js';
 import { challengeRoutes } from './challenges.js';
+import { uploadRoutes } from './uploads.js';
 
 /**
  * Every API area, mounted under /api and described at /api/openapi.json. Routes registered here
@@ -29,4 +30,5 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(liveRoutes);
   await app.register(pkRoutes);
   await app.register(challengeRoutes);
+  await app.register(uploadRoutes);
 };

@@ -14,12 +14,15 @@ import {
 } from '../services/activity.js';
 import { profileOf, updateProfile } from '../services/user.js';
 import { userAchievements } from '../services/challenges.js';
+import { requireOwnUploads } from '../services/uploads.js';
 
 const choice = (...values: string[]) => Type.String({ enum: values });
 
 const profileChange = Type.Object({
   nickname: Type.Optional(Type.String({ maxLength: 200 })),
-  avatar: Type.Optional(Type.String({ maxLength: 1000 })),
+  avatar: Type.Optional(
+    Type.String({ maxLength: 1000, description: 'an avatar address from POST /uploads, or empty' }),
+  ),
   age: Type.Optional(Type.Integer({ minimum: 1, maximum: 150 })),
   height: Type.Optional(Type.Number({ minimum: 30, maximum: 300 })),
   weight: Type.Optional(Type.Number({ minimum: 10, maximum: 500 })),
@@ -88,7 +91,19 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!nickname) throw badRequest('请输入昵称');
         change.nickname = nickname;
       }
-      if (body.avatar !== undefined) change.avatar = body.avatar.trim();
+      if (body.avatar !== undefined) {
+        const avatar = body.avatar.trim();
+        if (avatar) {
+          await requireOwnUploads(
+            app.db,
+            request.user.id,
+            'avatar',
+            [avatar],
+            '头像无效，请重新上传',
+          );
+        }
+        change.avatar = avatar;
+      }
       if (body.age !== undefined) change.age = body.age;
       if (body.height !== undefined) change.height = body.height;
       if (body.weight !== undefined) change.weight = body.weight;

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { badRequest, notFound } from '../http/envelope.js';
 import { charLength } from '../lib/texts.js';
 import { formatForClient, nowStored } from '../lib/dateTimes.js';
+import { requireOwnUploads } from './uploads.js';
 
 const postCategories = ['workout', 'challenge', 'diet', 'motivation', 'question'];
 const MAX_CONTENT_CHARS = 500;
@@ -154,6 +155,7 @@ export async function createPost(
 ) {
   const content = cleanContent(rawContent, '请输入帖子内容', '帖子内容不能超过500字');
   if (!postCategories.includes(category)) throw badRequest('帖子分类无效');
+  await requireOwnUploads(db, author.id, 'post', images, '图片无效，请重新上传');
   const { id } = await db
     .insertInto('posts')
     .values({

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '@/core/debugLog';
 import type { HttpError } from '@/services/apiClient';
 import { serverForSuite } from '../../../../server/test/suiteServer';
+import { makePhoto } from '../../../../server/test/pictures';
 import { callApi, registerUser } from '../../../../server/test/testServer';
 import { CommunityProvider, createCommunityProvider } from './communityProvider';
 import {
@@ -71,6 +72,27 @@ describe('CommunityProvider against the real backend', () => {
     community.setFilter('workout');
     await vi.waitFor(() => expect(community.isLoading).toBe(false));
     expect(community.posts.map((p) => p.category)).toEqual(['workout']);
+  });
+
+  it('uploads photos, publishing their addresses in order; a file that is no photo is refused', async () => {
+    const author = await registerUser(server, { nickname: '摄影' });
+    connectApi(server.url).token = author.token;
+    const community = createCommunityProvider();
+    await community.initialLoad;
+    const photo = async (left: string) =>
+      new Blob([new Uint8Array(await makePhoto({ left }))], { type: 'image/jpeg' });
+    const sent: number[] = [];
+    const first = await community.uploadPhoto(await photo('#C62828'), (share) => sent.push(share));
+    const second = await community.uploadPhoto(await photo('#2E7D32'));
+    expect(sent.at(-1)).toBe(1);
+    await community.createPost('workout', '两张图', [second, first]);
+    expect(community.posts[0]).toMatchObject({ content: '两张图', images: [second, first] });
+
+    const log = captureDebugLog();
+    const page = new Blob(['<html><script>alert(1)</script>'], { type: 'image/jpeg' });
+    await expect(community.uploadPhoto(page)).rejects.toThrow('仅支持 JPG、PNG、WebP 图片');
+    log.stop();
+    expect(log.lines).toEqual([expect.stringMatching(/^Failed to upload photo: /)]);
   });
 
   it("passes on the backend's refusal of a post and of a comment", async () => {

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '@/core/changeNotifier';
 import { debugLog } from '@/core/debugLog';
-import { asObject, readArray } from '@/core/json';
+import { asObject, readArray, readString } from '@/core/json';
 import { CommunityPost } from '@/models/community';
 import type { ApiClient } from '@/services/apiClient';
 import { requireIntegerId } from './ids';
@@ -82,10 +82,30 @@ export class CommunityProvider extends ChangeNotifier {
     );
   }
 
-  /** Publishes a post, then reloads every category; a failure is logged and passed on. */
-  async createPost(category: string, content: string): Promise<void> {
+  /**
+   * Uploads one photo for a post (already shrunk on the device) and answers its address, to be
+   * published with `createPost`; `onProgress` hears the share sent. A failure is passed on.
+   */
+  async uploadPhoto(photo: Blob, onProgress?: (sent: number) => void): Promise<string> {
     try {
-      await this._api.createPost({ content, category, images: [] });
+      return readString(await this._api.uploadPicture(photo, 'post', onProgress), 'url');
+    } catch (error) {
+      debugLog(`Failed to upload photo: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * Publishes a post with the addresses of its uploaded photos, then reloads every category; a
+   * failure is logged and passed on.
+   */
+  async createPost(
+    category: string,
+    content: string,
+    images: readonly string[] = [],
+  ): Promise<void> {
+    try {
+      await this._api.createPost({ content, category, images: [...images] });
     } catch (error) {
       debugLog(`Failed to create post: ${String(error)}`);
       throw error;

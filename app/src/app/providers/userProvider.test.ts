@@ -3,6 +3,7 @@ import { captureDebugLog } from '@/core/debugLog';
 import { BoxStore } from '@/storage/boxStore';
 import { NodeFileSystem } from '@/storage/nodeFileSystem';
 import { serverForSuite } from '../../../../server/test/suiteServer';
+import { makePhoto } from '../../../../server/test/pictures';
 import { callApi, latestCode, registerUser } from '../../../../server/test/testServer';
 import {
   cleanUp,
@@ -202,6 +203,27 @@ describe('UserProvider against the real backend', () => {
     expect(result).toEqual({ ok: false, message: '昵称不能超过30个字符' });
     expect([seen.count, user.profile.nickname, user.profile.height]).toEqual([0, '原名', 170]);
     expect(storage.getUserProfile()?.nickname).toBe('原名');
+  });
+
+  it('a new avatar is uploaded, held once the service has it, and stored', async () => {
+    const account = await registerUser(server, { nickname: '头像' });
+    const storage = await openStore();
+    connectApi(server.url);
+    const user = new UserProvider();
+    await user.login(account.email, account.password);
+    const seen = notifications(user);
+    const sent: number[] = [];
+    const picture = new Blob([new Uint8Array(await makePhoto())], { type: 'image/jpeg' });
+    expect(await user.changeAvatar(picture, (share) => sent.push(share))).toEqual({ ok: true });
+    expect(user.profile.avatar).toMatch(/^\/api\/uploads\/[0-9a-f]{32}\.jpg$/);
+    expect(storage.getUserProfile()?.avatar).toBe(user.profile.avatar);
+    expect(seen.count).toBe(1);
+    expect(sent.at(-1)).toBe(1);
+
+    const refused = await user.changeAvatar(new Blob(['<svg/>'], { type: 'image/svg+xml' }));
+    expect(refused).toEqual({ ok: false, message: '仅支持 JPG、PNG、WebP 图片' });
+    expect(seen.count).toBe(1);
+    expect(storage.getUserProfile()?.avatar).toBe(user.profile.avatar);
   });
 });
 

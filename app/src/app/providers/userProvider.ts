@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '@/core/changeNotifier';
 import { debugLog } from '@/core/debugLog';
-import { readOptText, real, type JsonObject } from '@/core/json';
+import { readOptText, readString, real, type JsonObject } from '@/core/json';
 import type { UserProfile } from '@/models/userProfile';
 import type { ApiClient } from '@/services/apiClient';
 import type { StorageService } from '@/services/storageService';
@@ -168,7 +168,12 @@ export class UserProvider extends ChangeNotifier {
       return { ok: false, message: extractError(error) };
     }
     debugLog('Profile synced to API');
-    if (session !== this._session) return { ok: true };
+    if (session === this._session) await this._holdServiceProfile(answer);
+    return { ok: true };
+  }
+
+  /** Holds and stores the profile the service answered a change with. */
+  private async _holdServiceProfile(answer: JsonObject): Promise<void> {
     this._profile = mergeServiceProfile(this._profile, answer);
     try {
       await this._storage.saveUserProfile(this._profile);
@@ -176,6 +181,26 @@ export class UserProvider extends ChangeNotifier {
       debugLog(`Failed to save profile: ${String(error)}`);
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Uploads a new avatar (already shrunk on the device) and makes it the profile's; `onProgress`
+   * hears the share sent. The profile changes only once the service holds the new avatar.
+   */
+  async changeAvatar(
+    picture: Blob,
+    onProgress?: (sent: number) => void,
+  ): Promise<ProfileSaveResult> {
+    const session = this._session;
+    let answer: JsonObject;
+    try {
+      const uploaded = await this._api.uploadPicture(picture, 'avatar', onProgress);
+      answer = await this._api.updateProfile({ avatar: readString(uploaded, 'url') });
+    } catch (error) {
+      debugLog(`Failed to change avatar: ${String(error)}`);
+      return { ok: false, message: extractError(error) };
+    }
+    if (session === this._session) await this._holdServiceProfile(answer);
     return { ok: true };
   }
 

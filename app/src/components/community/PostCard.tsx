@@ -7,6 +7,8 @@ import type { CommunityPost } from '@/models/community';
 import { CategoryTag } from './CategoryTag';
 import { formatFeedTime } from './feedTime';
 import { CommentStat, LikeStat, ShareStat } from './PostStats';
+import { PhotoGrid } from './PhotoGrid';
+import { usePhotoViewer } from './PhotoViewer';
 import Box from '@mui/material/Box';
 import { narrowRow, narrowRowText } from '@/components/narrowScreen';
 
@@ -16,8 +18,9 @@ interface PostCardProps {
   onLike(): void;
 }
 
-/** One post of the feed; the whole card opens the post. */
+/** One post of the feed; the whole card opens the post, a photo opens the photos. */
 export function PostCard({ post, onOpen, onLike }: PostCardProps) {
+  const openPhotos = usePhotoViewer();
   return (
     <Card
       data-post-id={post.id}
@@ -27,6 +30,7 @@ export function PostCard({ post, onOpen, onLike }: PostCardProps) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, ...narrowRow }}>
         <InitialAvatar
           name={post.authorName}
+          picture={post.authorAvatar}
           radius={20}
           color={brandGreen}
           background={alpha(brandGreen, 0.2)}
@@ -64,7 +68,17 @@ export function PostCard({ post, onOpen, onLike }: PostCardProps) {
       >
         {post.content}
       </Typography>
-      <div style={{ display: 'flex', gap: 16, marginLeft: -8 }}>
+      {post.images.length > 0 && (
+        <PhotoGrid images={post.images} onOpen={(index) => openPhotos(post.images, index)} />
+      )}
+      <div
+        style={{
+          display: 'flex',
+          gap: 16,
+          marginLeft: -8,
+          marginTop: post.images.length > 0 ? 4 : 0,
+        }}
+      >
         <LikeStat post={post} onToggle={onLike} />
         <CommentStat count={post.comments} onClick={onOpen} />
         {/* Sharing is not built: the tap is taken so it does not open the post either. */}

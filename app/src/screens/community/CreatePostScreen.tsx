@@ -1,7 +1,7 @@
 import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Close from '@mui/icons-material/Close';
-import Image from '@mui/icons-material/Image';
+import Refresh from '@mui/icons-material/Refresh';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import PersonAddAlt from '@mui/icons-material/PersonAddAlt';
 import Tag from '@mui/icons-material/Tag';
@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import InputBase from '@mui/material/InputBase';
+import LinearProgress from '@mui/material/LinearProgress';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
@@ -23,13 +24,13 @@ import { useMounted } from '@/components/useMounted';
 import { postCategories } from '@/components/community/categories';
 import { charCount, limitText } from '@/components/textLimit';
 import { extractError } from '@/app/providers/errorMessage';
+import { maxAttachments, usePostPhotos, type PostPhoto } from './usePostPhotos';
 
 export const maxPostChars = 500;
-export const maxAttachments = 9;
 const tileGrey = tone.line;
 const iconGrey = tone.hint;
 
-/** Writes a post and publishes it; attachments are placeholders that are never sent. */
+/** Writes a post with up to nine photos and publishes it. */
 export function CreatePostScreen() {
   const community = useReadProvider(CommunityProvider);
   const navigator = useNavigator();
@@ -40,7 +41,7 @@ export function CreatePostScreen() {
   const shown = () => mounted() && entry.leaving === null;
   const [content, setContent] = useState('');
   const [category, setCategory] = useState(postCategories[0]!.value);
-  const [attachments, setAttachments] = useState<readonly string[]>([]);
+  const photos = usePostPhotos(community);
   const [publishing, setPublishing] = useState(false);
 
   const _publish = async () => {
@@ -51,7 +52,15 @@ export function CreatePostScreen() {
     }
     setPublishing(true);
     try {
-      await community.createPost(category, text);
+      // Photos still on their way are waited for; a failed one stops the publish.
+      const images = await photos.addresses();
+      if (!shown()) return;
+      if (images === null) {
+        snackBar.showError('有图片未上传成功，请重试或移除');
+        setPublishing(false);
+        return;
+      }
+      await community.createPost(category, text, images);
       if (!shown()) return;
       snackBar.showSuccess('发布成功！');
       navigator.pop();
@@ -60,14 +69,6 @@ export function CreatePostScreen() {
       snackBar.showError(`发布失败: ${extractError(error)}`);
     }
     if (shown()) setPublishing(false);
-  };
-
-  const addAttachment = () => {
-    if (attachments.length >= maxAttachments) {
-      snackBar.show('最多选择9张图片');
-      return;
-    }
-    setAttachments([...attachments, `mock_image_${attachments.length}`]);
   };
 
   return (
@@ -115,16 +116,17 @@ export function CreatePostScreen() {
             {charCount(content)}/{maxPostChars}
           </Typography>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 12 }}>
-            {attachments.map((name, index) => (
+            {photos.photos.map((photo) => (
               <AttachmentTile
-                key={`${name}-${index}`}
-                name={name}
-                onRemove={() => setAttachments(attachments.filter((_, i) => i !== index))}
+                key={photo.key}
+                photo={photo}
+                onRemove={() => photos.remove(photo.key)}
+                onRetry={() => photos.retry(photo.key)}
               />
             ))}
             <ButtonBase
               aria-label="添加图片"
-              onClick={addAttachment}
+              onClick={() => void photos.add()}
               sx={{
                 ...tile,
                 flexDirection: 'column',
@@ -133,7 +135,7 @@ export function CreatePostScreen() {
             >
               <AddPhotoAlternateOutlined sx={{ color: iconGrey, fontSize: 28 }} />
               <span style={{ fontSize: 12, color: iconGrey, marginTop: 2 }}>
-                {attachments.length}/{maxAttachments}
+                {photos.photos.length}/{maxAttachments}
               </span>
             </ButtonBase>
           </div>
@@ -189,10 +191,53 @@ const tile = {
   justifyContent: 'center',
 } as const;
 
-function AttachmentTile({ name, onRemove }: { name: string; onRemove(): void }) {
+/** A chosen photo: its picture, a bar while it uploads, a retry when the upload failed. */
+function AttachmentTile({
+  photo,
+  onRemove,
+  onRetry,
+}: {
+  photo: PostPhoto;
+  onRemove(): void;
+  onRetry(): void;
+}) {
   return (
-    <div data-testid="attachment" data-name={name} style={{ ...tile, position: 'relative' }}>
-      <Image sx={{ color: iconGrey, fontSize: 32 }} />
+    <div
+      data-testid="attachment"
+      data-state={photo.state}
+      style={{ ...tile, position: 'relative' }}
+    >
+      <img
+        src={photo.preview}
+        alt=""
+        style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: 8 }}
+      />
+      {photo.state === 'uploading' && (
+        <LinearProgress
+          variant="determinate"
+          value={Math.round(photo.progress * 100)}
+          aria-label="上传进度"
+          sx={{ position: 'absolute', left: 6, right: 6, bottom: 6, height: 4, borderRadius: 2 }}
+        />
+      )}
+      {photo.state === 'failed' && (
+        <ButtonBase
+          aria-label="重新上传"
+          onClick={onRetry}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: '8px',
+            flexDirection: 'column',
+            color: '#FFFFFF',
+            backgroundColor: 'rgba(0,0,0,0.55)',
+            fontSize: 12,
+          }}
+        >
+          <Refresh sx={{ fontSize: 24 }} />
+          重试
+        </ButtonBase>
+      )}
       <ButtonBase
         aria-label="移除图片"
         onClick={onRemove}

@@ -1,5 +1,4 @@
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
-import Image from '@mui/icons-material/Image';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import Send from '@mui/icons-material/Send';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -24,7 +23,9 @@ import { Comment, type CommunityPost } from '@/models/community';
 import { ApiClient } from '@/services/apiClient';
 import { formatDetailTime } from './detailTime';
 import { CategoryTag } from '@/components/community/CategoryTag';
-import { CommentStat, LikeStat, ShareStat, statGrey } from '@/components/community/PostStats';
+import { CommentStat, LikeStat, ShareStat } from '@/components/community/PostStats';
+import { PhotoGrid } from '@/components/community/PhotoGrid';
+import { usePhotoViewer } from '@/components/community/PhotoViewer';
 import Box from '@mui/material/Box';
 import { narrowRow, narrowRowText } from '@/components/narrowScreen';
 import { limitText } from '@/components/textLimit';
@@ -102,6 +103,7 @@ const commentBarPx = 56;
 
 function PostPage({ post, comments, loading, onLike, onSend }: PostPageProps) {
   const snackBar = useSnackBar();
+  const openPhotos = usePhotoViewer();
   useSnackBarInset(commentBarPx, useRoute().isCurrent);
   return (
     <Screen
@@ -118,6 +120,7 @@ function PostPage({ post, comments, loading, onLike, onSend }: PostPageProps) {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, ...narrowRow }}>
             <InitialAvatar
               name={post.authorName}
+              picture={post.authorAvatar}
               radius={22}
               color="#FFFFFF"
               background={brandGreen}
@@ -144,7 +147,9 @@ function PostPage({ post, comments, loading, onLike, onSend }: PostPageProps) {
           >
             {post.content}
           </Typography>
-          {post.images.length > 0 && <ImageTiles count={post.images.length} />}
+          {post.images.length > 0 && (
+            <PhotoGrid images={post.images} onOpen={(index) => openPhotos(post.images, index)} />
+          )}
           <div style={{ display: 'flex', gap: 24, marginTop: 12, marginLeft: -8 }}>
             <LikeStat post={post} onToggle={onLike} />
             <CommentStat count={post.comments} />
@@ -157,35 +162,6 @@ function PostPage({ post, comments, loading, onLike, onSend }: PostPageProps) {
         </section>
       </div>
     </Screen>
-  );
-}
-
-/** Stand-ins for the post's pictures, three to a row; the pictures themselves are not loaded. */
-function ImageTiles({ count }: { count: number }) {
-  return (
-    <div
-      data-testid="image-tiles"
-      style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 12 }}
-    >
-      {Array.from({ length: count }, (_, i) => (
-        <div
-          key={i}
-          data-testid="image-tile"
-          style={{
-            // (screen width − 48) / 3: the column's 16 + 16 padding and two gaps of 8.
-            width: 'calc((100% - 16px) / 3)',
-            aspectRatio: '1',
-            background: tone.line,
-            borderRadius: 8,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Image sx={{ color: statGrey, fontSize: 32 }} />
-        </div>
-      ))}
-    </div>
   );
 }
 
@@ -222,7 +198,13 @@ function CommentList({ comments, loading }: { comments: readonly Comment[]; load
 function CommentItem({ comment }: { comment: Comment }) {
   return (
     <div data-testid="comment" style={{ display: 'flex', gap: 12, padding: '12px 0' }}>
-      <InitialAvatar name={comment.authorName} radius={16} color="#1565C0" background="#BBDEFB" />
+      <InitialAvatar
+        name={comment.authorName}
+        picture={comment.authorAvatar}
+        radius={16}
+        color="#1565C0"
+        background="#BBDEFB"
+      />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
           <Typography

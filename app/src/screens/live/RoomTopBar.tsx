@@ -5,6 +5,7 @@ import People from '@mui/icons-material/People';
 import type { ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import { brandGreen } from '@/app/theme/appTheme';
+import { InitialAvatar } from '@/components/InitialAvatar';
 import type { LiveRoom } from '@/models/liveRoom';
 
 const glass = 'rgba(0,0,0,0.4)';
@@ -53,7 +54,6 @@ export function RoomTopBar({
   isHost: boolean;
   onClose(): void;
 }) {
-  const initial = room.hostName === '' ? '主' : Array.from(room.hostName)[0];
   return (
     <div
       data-testid="room-top-bar"
@@ -71,22 +71,14 @@ export function RoomTopBar({
           maxWidth: '60%',
         }}
       >
-        <div
-          style={{
-            width: 32,
-            height: 32,
-            borderRadius: '50%',
-            background: brandGreen,
-            color: '#fff',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontWeight: 700,
-            flexShrink: 0,
-          }}
-        >
-          {initial}
-        </div>
+        <InitialAvatar
+          name={room.hostName || '主'}
+          picture={room.hostAvatar}
+          radius={16}
+          color="#fff"
+          background={brandGreen}
+          bold
+        />
         <div style={{ minWidth: 0 }}>
           <div style={{ ...oneLine, color: '#fff', fontSize: 13, fontWeight: 600 }}>
             {room.hostName}

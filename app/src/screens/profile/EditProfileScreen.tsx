@@ -1,5 +1,3 @@
-import CameraAlt from '@mui/icons-material/CameraAlt';
-import Person from '@mui/icons-material/Person';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import TextField from '@mui/material/TextField';
@@ -28,6 +26,7 @@ import {
   weightError,
   type EditorValues,
 } from './profileEditor';
+import { AvatarPicker } from './AvatarPicker';
 
 const paleGreen = tone.greenTint;
 
@@ -195,38 +194,7 @@ export function EditProfileScreen() {
           boxSizing: 'border-box',
         }}
       >
-        <div style={{ alignSelf: 'center', position: 'relative', width: 100, height: 100 }}>
-          <div
-            style={{
-              width: 100,
-              height: 100,
-              borderRadius: '50%',
-              background: paleGreen,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <Person sx={{ fontSize: 56, color: brandGreen }} />
-          </div>
-          <div
-            style={{
-              position: 'absolute',
-              right: 0,
-              bottom: 0,
-              width: 32,
-              height: 32,
-              borderRadius: '50%',
-              background: brandGreen,
-              border: '2px solid #FFFFFF',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CameraAlt sx={{ fontSize: 16, color: '#FFFFFF' }} />
-          </div>
-        </div>
+        <AvatarPicker />
         {field('nickname', '昵称', '请输入昵称', false)}
         <OptionGroup
           label="性别"

@@ -32,7 +32,8 @@ import { brandDarkGreen, brandDeepGreen, brandGreen, tone } from '@/app/theme/ap
 import { useDialogs } from '@/components/dialogs';
 import { narrowRow, narrowRowText } from '@/components/narrowScreen';
 import { showAboutDialog } from '@/components/profile/AboutDialog';
-import { avatarLetter, bmiText, levelLabel, wholeText } from '@/components/profile/profileFormat';
+import { bmiText, levelLabel, wholeText } from '@/components/profile/profileFormat';
+import { InitialAvatar } from '@/components/InitialAvatar';
 
 const translucent = 'rgba(255,255,255,0.2)';
 
@@ -121,24 +122,14 @@ export function ProfileTab() {
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, ...narrowRow }}>
-          <div
-            aria-hidden
-            style={{
-              width: 72,
-              height: 72,
-              borderRadius: '50%',
-              flexShrink: 0,
-              background: translucent,
-              color: '#FFFFFF',
-              fontSize: 32,
-              fontWeight: 700,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {avatarLetter(profile.nickname)}
-          </div>
+          <InitialAvatar
+            name={profile.nickname}
+            picture={profile.avatar}
+            radius={36}
+            color="#FFFFFF"
+            background={translucent}
+            bold
+          />
           <Box sx={{ flex: 1, minWidth: 0, ...narrowRowText }}>
             <Typography
               variant="headlineSmall"
