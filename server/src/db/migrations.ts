@@ -3,6 +3,7 @@ import { idColumn, type DialectName } from './dialect.js';
 import type { Database } from './schema.js';
 import { seedCatalogue } from './seedCatalogue.js';
 import { createLiveTables } from './liveTables.js';
+import { createSearchIndex } from './searchIndex.js';
 
 type AnyDb = Kysely<unknown>;
 
@@ -235,6 +236,12 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await sql`update users set nickname = ${'用户'} || id where nickname = username`.execute(
           db,
         );
+      },
+    },
+    // Built for the posts and plans already stored; triggers keep it current from then on.
+    '0009_search_index': {
+      async up(db: AnyDb) {
+        await createSearchIndex(db, dialect);
       },
     },
   };

@@ -10,6 +10,7 @@ import { workoutRoutes } from './workout.js';
 import { communityRoutes } from './community.js';
 import { liveRoutes } from './live.js';
 import { pkRoutes } from './pk.js';
+import { searchRoutes } from './search.js';
 
 /**
  * Every API area, mounted under /api and described at /api/openapi.json. Routes registered here
@@ -27,4 +28,5 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(communityRoutes);
   await app.register(liveRoutes);
   await app.register(pkRoutes);
+  await app.register(searchRoutes);
 };
