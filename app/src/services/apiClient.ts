@@ -45,6 +45,9 @@ function id(value: number, name: string): number {
   return value;
 }
 
+/** Results of a search per page. */
+export const searchPageSize = 20;
+
 /** The single gateway to the backend: one asynchronous operation per backend call. */
 export class ApiClient {
   private static _instance: ApiClient | null = null;
@@ -253,6 +256,11 @@ export class ApiClient {
     return this._object('GET', '/community/posts', { query });
   }
 
+  /** One post, for a link to it or a post beyond the feed's first page. */
+  async getCommunityPost(postId: number): Promise<JsonObject> {
+    return this._object('GET', `/community/posts/${id(postId, 'postId')}`);
+  }
+
   async createPost(post: JsonBody): Promise<JsonObject> {
     return this._object('POST', '/community/posts', { body: post });
   }
@@ -270,6 +278,20 @@ export class ApiClient {
   async addComment(postId: number, content: string): Promise<JsonObject> {
     return this._object('POST', `/community/posts/${id(postId, 'postId')}/comments`, {
       body: { content },
+    });
+  }
+
+  // Search: a page of what holds every word of the query
+
+  async searchPlans(query: string, page: number): Promise<JsonObject> {
+    return this._object('GET', '/search/plans', {
+      query: { q: query, page, size: searchPageSize },
+    });
+  }
+
+  async searchPosts(query: string, page: number): Promise<JsonObject> {
+    return this._object('GET', '/search/posts', {
+      query: { q: query, page, size: searchPageSize },
     });
   }
 

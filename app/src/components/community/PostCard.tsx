@@ -14,10 +14,11 @@ interface PostCardProps {
   post: CommunityPost;
   onOpen(): void;
   onLike(): void;
+  onShare(): void;
 }
 
 /** One post of the feed; the whole card opens the post. */
-export function PostCard({ post, onOpen, onLike }: PostCardProps) {
+export function PostCard({ post, onOpen, onLike, onShare }: PostCardProps) {
   return (
     <Card
       data-post-id={post.id}
@@ -67,8 +68,7 @@ export function PostCard({ post, onOpen, onLike }: PostCardProps) {
       <div style={{ display: 'flex', gap: 16, marginLeft: -8 }}>
         <LikeStat post={post} onToggle={onLike} />
         <CommentStat count={post.comments} onClick={onOpen} />
-        {/* Sharing is not built: the tap is taken so it does not open the post either. */}
-        <ShareStat text={post.shares} onClick={() => {}} />
+        <ShareStat text={post.shares} onClick={onShare} />
       </div>
     </Card>
   );

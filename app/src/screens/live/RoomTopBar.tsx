@@ -1,19 +1,22 @@
 import Close from '@mui/icons-material/Close';
 import People from '@mui/icons-material/People';
+import Share from '@mui/icons-material/Share';
 import IconButton from '@mui/material/IconButton';
 import { brandGreen } from '@/app/theme/appTheme';
 import type { LiveRoom } from '@/models/liveRoom';
 
 const glass = 'rgba(0,0,0,0.4)';
 
-/** The host capsule, the viewer pill and the close button across the top of the room. */
+/** The host capsule, the viewer pill, the share and close buttons across the top of the room. */
 export function RoomTopBar({
   room,
   isHost,
+  onShare,
   onClose,
 }: {
   room: LiveRoom;
   isHost: boolean;
+  onShare(): void;
   onClose(): void;
 }) {
   const initial = room.hostName === '' ? '主' : Array.from(room.hostName)[0];
@@ -91,17 +94,22 @@ export function RoomTopBar({
         <People sx={{ fontSize: 16 }} />
         {room.viewerCount}
       </div>
+      <IconButton aria-label="分享直播间" onClick={onShare} size="small" sx={roundButton}>
+        <Share fontSize="small" />
+      </IconButton>
       <IconButton
         aria-label={isHost ? '结束直播' : '关闭'}
         onClick={onClose}
         size="small"
-        sx={{ background: glass, color: '#fff', '&:hover': { background: glass } }}
+        sx={roundButton}
       >
         <Close fontSize="small" />
       </IconButton>
     </div>
   );
 }
+
+const roundButton = { background: glass, color: '#fff', '&:hover': { background: glass } };
 
 export const oneLine = {
   overflow: 'hidden',
