@@ -69,7 +69,15 @@ export function SearchScreen() {
           onChange={(e) => type(e.target.value)}
           placeholder="搜索训练计划、帖子"
           inputProps={{ 'aria-label': '搜索', type: 'search', enterKeyHint: 'search' }}
-          sx={{ flex: 1, background: tone.fill, borderRadius: '20px', px: 2, py: 0.75 }}
+          sx={{
+            flex: 1,
+            background: tone.fill,
+            borderRadius: '20px',
+            px: 2,
+            py: 0.75,
+            // The clear button below takes the place of the browser's own.
+            '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none' },
+          }}
           endAdornment={
             text !== '' && (
               <IconButton aria-label="清除" size="small" onClick={() => type('')}>
