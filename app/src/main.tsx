@@ -13,6 +13,7 @@ import { ProviderRegistry, ProviderScope } from '@/app/providers/providerRegistr
 import { registerServiceWorker } from '@/startup/serviceWorkerRegistration';
 import { startUp } from '@/services/startUp';
 import { debugLog } from '@/core/debugLog';
+import { keepSharedLink } from '@/app/navigator/sharedLinks';
 
 /**
  * Start-up, each step awaited in turn; every step that can fail lets the app reach its first
@@ -21,6 +22,8 @@ import { debugLog } from '@/core/debugLog';
  */
 export async function main(): Promise<void> {
   installPlatformErrorHook();
+  // Read before the navigator shows its own routes in the address bar.
+  keepSharedLink(location.href);
   // The state objects are registered once the store is open; the splash looks none up.
   const providers = new ProviderRegistry();
   createRoot(document.getElementById('root')!, {

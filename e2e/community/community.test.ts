@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { currentScreen, registerThroughUi } from '../support/account.js';
 import { expect, failedRequestLine, test } from '../support/fixtures.js';
 import { makePhoto } from '../../server/test/pictures.js';
-import { createPostViaApi, registerViaApi, uploadPictureViaApi } from './apiUser.js';
+import { createPostViaApi, registerViaApi, uploadPictureViaApi } from '../support/apiUser.js';
 
 const screens = 'test-results/screens';
 const grey = 'rgb(158, 158, 158)';

@@ -3,7 +3,7 @@ import { currentScreen, registerThroughUi } from '../support/account.js';
 import { expect, test } from '../support/fixtures.js';
 import { phoneContext } from '../support/phone.js';
 import { changeDatabase, withOwnServer } from '../support/server.js';
-import { createPostViaApi, registerViaApi } from './apiUser.js';
+import { createPostViaApi, registerViaApi } from '../support/apiUser.js';
 
 test('an empty feed invites the first post; a post removed while it opens reads "帖子已删除"', async ({
   browser,

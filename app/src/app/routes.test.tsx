@@ -53,8 +53,8 @@ describe('AppRoutes.generateRoute', () => {
   );
 
   it('the table lists every route name once', () => {
-    expect(AppRoutes.names).toHaveLength(17);
-    expect(new Set(AppRoutes.names).size).toBe(17);
+    expect(AppRoutes.names).toHaveLength(18);
+    expect(new Set(AppRoutes.names).size).toBe(18);
   });
 
   it('route arguments must be texts; a missing map or key reads as ""', () => {

@@ -72,6 +72,9 @@ const AchievementsScreen = lazyScreen(() =>
 const DataAnalysisScreen = lazyScreen(() =>
   import('@/screens/profile/DataAnalysisScreen').then((m) => m.DataAnalysisScreen),
 );
+const SearchScreen = lazyScreen(() =>
+  import('@/screens/search/SearchScreen').then((m) => m.SearchScreen),
+);
 
 type Transition = Exclude<PageTransition, 'none' | 'platform'>;
 
@@ -131,6 +134,7 @@ const table: { readonly [N in RouteName]: RouteDef<ScreenProps<N>> } = {
   '/profile/history': deferred('slide', WorkoutHistoryScreen),
   '/profile/achievements': deferred('slide', AchievementsScreen),
   '/profile/data-analysis': deferred('slide', DataAnalysisScreen),
+  '/search': deferred('slide', SearchScreen),
 };
 
 function isRouteName(name: string): name is RouteName {

@@ -52,6 +52,9 @@ function id(value: number, name: string): number {
   return value;
 }
 
+/** Results of a search per page. */
+export const searchPageSize = 20;
+
 /** The single gateway to the backend: one asynchronous operation per backend call. */
 export class ApiClient {
   private static _instance: ApiClient | null = null;
@@ -271,6 +274,11 @@ export class ApiClient {
     return this._object('GET', '/community/posts', { query });
   }
 
+  /** One post, for a link to it or a post beyond the feed's first page. */
+  async getCommunityPost(postId: number): Promise<JsonObject> {
+    return this._object('GET', `/community/posts/${id(postId, 'postId')}`);
+  }
+
   async createPost(post: JsonBody): Promise<JsonObject> {
     return this._object('POST', '/community/posts', { body: post });
   }
@@ -327,6 +335,20 @@ export class ApiClient {
    */
   pictureAddress(reference: string, size: 'full' | 'thumb' = 'full'): string {
     return pictureAddress(this._baseUrl || AppConfig.effectiveApiBaseUrl, reference, size);
+  }
+
+  // Search: a page of what holds every word of the query
+
+  async searchPlans(query: string, page: number): Promise<JsonObject> {
+    return this._object('GET', '/search/plans', {
+      query: { q: query, page, size: searchPageSize },
+    });
+  }
+
+  async searchPosts(query: string, page: number): Promise<JsonObject> {
+    return this._object('GET', '/search/posts', {
+      query: { q: query, page, size: searchPageSize },
+    });
   }
 
   // Live rooms

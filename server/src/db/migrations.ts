@@ -3,6 +3,7 @@ import { idColumn, type DialectName } from './dialect.js';
 import type { Database } from './schema.js';
 import { seedCatalogue } from './seedCatalogue.js';
 import { createLiveTables } from './liveTables.js';
+import { createSearchIndex } from './searchIndex.js';
 
 type AnyDb = Kysely<unknown>;
 
@@ -293,6 +294,12 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           await db.schema.alterTable('live_messages').addColumn(column, 'integer').execute();
         }
         await db.schema.alterTable('live_messages').addColumn('gift_name', 'text').execute();
+      },
+    },
+    // Built for the posts and plans already stored; triggers keep it current from then on.
+    '0009_search_index': {
+      async up(db: AnyDb) {
+        await createSearchIndex(db, dialect);
       },
     },
   };

@@ -91,6 +91,22 @@ describe.each(testDatabases)('community on %s', (database) => {
     ).toBe(404);
   });
 
+  it('gives one post by its id, as the feed shows it to the caller', async () => {
+    const id = (await post(alice, { content: '单条帖子', category: 'diet', images: [] })).body.data
+      .id;
+    await callApi(server, 'POST', `/community/posts/${id}/like`, { token: bob.token });
+    const one = await callApi(server, 'GET', `/community/posts/${id}`, { token: bob.token });
+    expect(one.body.data).toMatchObject({
+      id,
+      authorName: 'Alice',
+      content: '单条帖子',
+      likes: 1,
+      isLiked: true,
+    });
+    const missing = await callApi(server, 'GET', '/community/posts/99999', { token: bob.token });
+    expect([missing.status, missing.body.message]).toEqual([404, '帖子不存在']);
+  });
+
   it('adds comments and pages them oldest first', async () => {
     const id = (await post(alice, { content: '评论测试', category: 'question', images: [] })).body
       .data.id;
@@ -149,6 +165,7 @@ describe.each(testDatabases)('community on %s', (database) => {
 
   it.each([
     ['GET', '/community/posts'],
+    ['GET', '/community/posts/1'],
     ['POST', '/community/posts'],
     ['POST', '/community/posts/1/like'],
     ['GET', '/community/posts/1/comments'],

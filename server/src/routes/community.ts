@@ -12,6 +12,7 @@ import {
 import {
   addComment,
   createPost,
+  getPost,
   listComments,
   listPosts,
   toggleLike,
@@ -21,7 +22,7 @@ const MAX_IMAGES = 9;
 
 const content = Type.String({ maxLength: 5000 });
 
-const post = Type.Object({
+export const post = Type.Object({
   id: Type.Integer(),
   authorId: Type.Integer(),
   authorName: Type.String(),
@@ -109,6 +110,12 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       return reply.status(201).send(ok(created, '发布成功'));
     },
+  );
+
+  app.get(
+    '/community/posts/:postId',
+    { schema: { params: postParams, response: { 200: envelope(post) } } },
+    async (request) => ok(await getPost(app.db, request.user, request.params.postId)),
   );
 
   app.post(

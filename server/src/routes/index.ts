@@ -12,6 +12,7 @@ import { liveRoutes } from './live.js';
 import { pkRoutes } from './pk.js';
 import { challengeRoutes } from './challenges.js';
 import { uploadRoutes } from './uploads.js';
+import { searchRoutes } from './search.js';
 
 /**
  * Every API area, mounted under /api and described at /api/openapi.json. Routes registered here
@@ -31,4 +32,5 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(pkRoutes);
   await app.register(challengeRoutes);
   await app.register(uploadRoutes);
+  await app.register(searchRoutes);
 };

@@ -20,7 +20,7 @@ const exercise = Type.Object({
   poseType: orNull(Type.String({ description: 'the pose the camera counts, if any' })),
 });
 
-const plan = Type.Object({
+export const plan = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   description: Type.String(),

@@ -16,7 +16,7 @@ function cleanContent(raw: string, empty: string, tooLong: string): string {
   return content;
 }
 
-function postsQuery(db: Kysely<Database>, viewerId: number) {
+export function postsQuery(db: Kysely<Database>, viewerId: number) {
   return db
     .selectFrom('posts as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
@@ -57,7 +57,7 @@ function postsQuery(db: Kysely<Database>, viewerId: number) {
 
 type PostRow = Awaited<ReturnType<ReturnType<typeof postsQuery>['executeTakeFirstOrThrow']>>;
 
-function postJson(r: PostRow, zone: string) {
+export function postJson(r: PostRow, zone: string) {
   return {
     id: r.id,
     authorId: r.user_id,
@@ -144,6 +144,13 @@ export async function listPosts(
     content: posts.map((p) => postJson(p, viewer.timeZone)),
     totalElements: Number(total.n),
   };
+}
+
+/** One post, as the feed shows it; for links to it and posts beyond the feed's first page. */
+export async function getPost(db: Kysely<Database>, viewer: AuthUser, postId: number) {
+  const post = await postsQuery(db, viewer.id).where('p.id', '=', postId).executeTakeFirst();
+  if (!post) throw notFound('帖子不存在');
+  return postJson(post, viewer.timeZone);
 }
 
 export async function createPost(

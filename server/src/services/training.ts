@@ -49,9 +49,20 @@ export async function listPlans(db: Kysely<Database>) {
     .orderBy('position')
     .orderBy('id')
     .execute();
+  return plansJson(db, plans);
+}
+
+/** The plans as the client reads them, each with its exercises in their order. */
+export async function plansJson(db: Kysely<Database>, plans: Selectable<TrainingPlansTable>[]) {
+  if (plans.length === 0) return [];
   const exercises = await db
     .selectFrom('exercises')
     .selectAll()
+    .where(
+      'plan_id',
+      'in',
+      plans.map((p) => p.id),
+    )
     .orderBy('plan_id')
     .orderBy('position')
     .execute();

@@ -20,6 +20,7 @@ export interface RouteArgsMap {
   '/profile/history': undefined;
   '/profile/achievements': undefined;
   '/profile/data-analysis': undefined;
+  '/search': undefined;
 }
 
 export type RouteName = keyof RouteArgsMap;

@@ -95,6 +95,46 @@ describe('CommunityProvider against the real backend', () => {
     expect(log.lines).toEqual([expect.stringMatching(/^Failed to upload photo: /)]);
   });
 
+  it('reads a post beyond the feed, and posts found by a search, and keeps their likes', async () => {
+    const author = await registerUser(server, { nickname: '老王' });
+    const write = async (content: string): Promise<string> =>
+      String(
+        (
+          await callApi(server, 'POST', '/community/posts', {
+            token: author.token,
+            body: { content, category: 'diet', images: [] },
+          })
+        ).body.data.id,
+      );
+    const early = await write('很早以前的一条帖子');
+    for (let i = 0; i < 20; i++) await write(`后来的帖子${i}`);
+    connectApi(server.url).token = author.token;
+    const community = new CommunityProvider();
+    await community.initialLoad;
+    expect(community.postById(early)).toBeUndefined();
+
+    expect(await community.loadPost(early)).toBe(true);
+    expect(community.postById(early)).toMatchObject({ content: '很早以前的一条帖子', likes: 0 });
+    await community.toggleLike(early);
+    await community.addComment(early, '沙发');
+    expect(community.postById(early)).toMatchObject({ likes: 1, isLiked: true, comments: 1 });
+
+    const searching = new CommunityProvider();
+    await searching.initialLoad;
+    const found = await searching.searchPosts('很早', 0);
+    expect(found).toMatchObject({ page: 0, totalPages: 1 });
+    expect(found.items.map((p) => p.id)).toEqual([early]);
+    expect(searching.postById(early)).toMatchObject({ likes: 1, isLiked: true });
+
+    const log = captureDebugLog();
+    expect(await community.loadPost('999999')).toBe(false);
+    expect(await community.loadPost('abc')).toBe(false);
+    log.stop();
+    expect(log.lines).toHaveLength(1);
+    community.onAccountChanged(false);
+    expect(community.postById(early)).toBeUndefined();
+  });
+
   it("passes on the backend's refusal of a post and of a comment", async () => {
     const author = await registerUser(server);
     connectApi(server.url).token = author.token;

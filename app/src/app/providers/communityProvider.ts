@@ -3,13 +3,16 @@ import { debugLog } from '@/core/debugLog';
 import { asObject, readArray, readString } from '@/core/json';
 import { CommunityPost } from '@/models/community';
 import type { ApiClient } from '@/services/apiClient';
-import { requireIntegerId } from './ids';
+import { parseIntegerId, requireIntegerId } from './ids';
+import { readResultPage, type ResultPage } from './resultPage';
 import { resolveServices, type ProviderServices } from './providerServices';
 
 /** The community feed: the posts of the last successful load and the tab's category filter. */
 export class CommunityProvider extends ChangeNotifier {
   private readonly _api: ApiClient;
   private _posts: readonly CommunityPost[] = [];
+  /** Posts read apart from the feed (a link to one, search results), by id. */
+  private _known: ReadonlyMap<string, CommunityPost> = new Map();
   private _currentFilter = 'all';
   private _isLoading = false;
 
@@ -40,6 +43,39 @@ export class CommunityProvider extends ChangeNotifier {
     return this._posts.filter((post) => post.category === this._currentFilter);
   }
 
+  /** The post as the screens show it: the feed's copy, else one read apart from the feed. */
+  postById(postId: string): CommunityPost | undefined {
+    return this.filteredPosts.find((post) => post.id === postId) ?? this._known.get(postId);
+  }
+
+  /** Reads one post (opened by a link, or beyond the feed's first page); false when it is gone. */
+  async loadPost(postId: string): Promise<boolean> {
+    const id = parseIntegerId(postId);
+    if (id === undefined) return false;
+    try {
+      this._remember([CommunityPost.fromJson(await this._api.getCommunityPost(id))]);
+      return true;
+    } catch (error) {
+      debugLog(`Failed to load post: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** A page of the posts holding the query, newest first; a failure is logged and passed on. */
+  async searchPosts(query: string, page: number): Promise<ResultPage<CommunityPost>> {
+    try {
+      const found = readResultPage(
+        await this._api.searchPosts(query, page),
+        CommunityPost.fromJson,
+      );
+      this._remember(found.items);
+      return found;
+    } catch (error) {
+      debugLog(`Failed to search posts: ${String(error)}`);
+      throw error;
+    }
+  }
+
   /** Loads the first page (20 posts); a failure keeps the previous posts. Never fails. */
   async fetchPosts(category?: string): Promise<void> {
     this._isLoading = true;
@@ -58,6 +94,7 @@ export class CommunityProvider extends ChangeNotifier {
   /** The posts (with their likes) were the old account's view; a new account loads its own. */
   onAccountChanged(signedIn: boolean): void {
     this._posts = [];
+    this._known = new Map();
     this._currentFilter = 'all';
     this.notifyListeners();
     if (signedIn) void this.fetchPosts();
@@ -124,12 +161,23 @@ export class CommunityProvider extends ChangeNotifier {
     this._replacePost(postId, (post) => post.copyWith({ comments: post.comments + 1 }));
   }
 
+  private _remember(posts: readonly CommunityPost[]): void {
+    const known = new Map(this._known);
+    for (const post of posts) known.set(post.id, post);
+    this._known = known;
+    this.notifyListeners();
+  }
+
   private _replacePost(postId: string, change: (post: CommunityPost) => CommunityPost): void {
     const index = this._posts.findIndex((post) => post.id === postId);
-    if (index < 0) return;
-    const posts = [...this._posts];
-    posts[index] = change(posts[index]!);
-    this._posts = posts;
+    const known = this._known.get(postId);
+    if (index < 0 && !known) return;
+    if (index >= 0) {
+      const posts = [...this._posts];
+      posts[index] = change(posts[index]!);
+      this._posts = posts;
+    }
+    if (known) this._known = new Map(this._known).set(postId, change(known));
     this.notifyListeners();
   }
 }

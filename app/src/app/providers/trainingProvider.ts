@@ -10,6 +10,7 @@ import type { StorageService } from '@/services/storageService';
 import { parseIntegerId } from './ids';
 import { resolveServices, type ProviderServices } from './providerServices';
 import { randomUuid } from './randomUuid';
+import { readResultPage, type ResultPage } from './resultPage';
 import {
   clampCompletion,
   recommendPlans,
@@ -294,6 +295,16 @@ export class TrainingProvider extends ChangeNotifier {
     }
     this._isLoading = false;
     this.notifyListeners();
+  }
+
+  /** A page of the catalogue's plans whose name, category or target muscles hold the query. */
+  async searchPlans(query: string, page: number): Promise<ResultPage<TrainingPlan>> {
+    try {
+      return readResultPage(await this._api.searchPlans(query, page), TrainingPlan.fromJson);
+    } catch (error) {
+      debugLog(`Failed to search plans: ${String(error)}`);
+      throw error;
+    }
   }
 
   /** Fills a plan's exercises from the service; the store keeps the plan as it was. */

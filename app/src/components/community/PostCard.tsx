@@ -16,10 +16,11 @@ interface PostCardProps {
   post: CommunityPost;
   onOpen(): void;
   onLike(): void;
+  onShare(): void;
 }
 
 /** One post of the feed; the whole card opens the post, a photo opens the photos. */
-export function PostCard({ post, onOpen, onLike }: PostCardProps) {
+export function PostCard({ post, onOpen, onLike, onShare }: PostCardProps) {
   const openPhotos = usePhotoViewer();
   return (
     <Card
@@ -81,8 +82,7 @@ export function PostCard({ post, onOpen, onLike }: PostCardProps) {
       >
         <LikeStat post={post} onToggle={onLike} />
         <CommentStat count={post.comments} onClick={onOpen} />
-        {/* Sharing is not built: the tap is taken so it does not open the post either. */}
-        <ShareStat text={post.shares} onClick={() => {}} />
+        <ShareStat text={post.shares} onClick={onShare} />
       </div>
     </Card>
   );

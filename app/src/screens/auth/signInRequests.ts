@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
+import { openHome } from '@/app/navigator/sharedLinks';
 import { useReadProvider } from '@/app/providers/providerRegistry';
 import { UserProvider } from '@/app/providers/userProvider';
 import { useSnackBar } from '@/components/snackBar';
@@ -39,7 +40,8 @@ export function useCodeRequest() {
 
 /**
  * Login and registration: busy while `UserProvider` works, then the home shell in place of the
- * screen, or the provider's error (else `fallback`) in a red snack bar.
+ * screen (with the post or room of a link the app was opened by on top), or the provider's error
+ * (else `fallback`) in a red snack bar.
  */
 export function useEnterApp(fallback: string) {
   const navigator = useNavigator();
@@ -53,7 +55,7 @@ export function useEnterApp(fallback: string) {
     const ok = await attempt(user);
     if (!mounted()) return;
     setBusy(false);
-    if (ok) navigator.replace('/home');
+    if (ok) openHome(navigator);
     else snackBar.showError(user.errorMessage || fallback);
   };
 

@@ -29,17 +29,25 @@ import { usePhotoViewer } from '@/components/community/PhotoViewer';
 import Box from '@mui/material/Box';
 import { narrowRow, narrowRowText } from '@/components/narrowScreen';
 import { limitText } from '@/components/textLimit';
+import { postShare, useShareLink } from '@/components/useShareLink';
+import { useMissingPost } from './useMissingPost';
 
-/** One post in full with its comments; the post itself always comes from the feed's state. */
+/** One post in full with its comments; the post itself always comes from the community state. */
 export function PostDetailScreen({ postId }: RouteArgsMap['/community/post']) {
   const community = useProvider(CommunityProvider);
-  const post = community.filteredPosts.find((p) => p.id === postId);
+  const post = community.postById(postId);
+  const reading = useMissingPost(community, postId, post === undefined);
   const { comments, loading, loadComments } = useComments(postId);
+  const share = useShareLink();
 
   if (!post) {
     return (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography variant="bodyLarge">帖子已删除</Typography>
+        {reading ? (
+          <CircularProgress aria-label="加载中" />
+        ) : (
+          <Typography variant="bodyLarge">帖子已删除</Typography>
+        )}
       </div>
     );
   }
@@ -49,6 +57,7 @@ export function PostDetailScreen({ postId }: RouteArgsMap['/community/post']) {
       comments={comments}
       loading={loading}
       onLike={() => void community.toggleLike(post.id)}
+      onShare={() => void share(postShare(post))}
       onSend={(text) => {
         community.addComment(post.id, text).then(loadComments, () => {
           // Already in the debug log; the text is gone from the input, as meant.
@@ -92,6 +101,7 @@ interface PostPageProps {
   comments: readonly Comment[];
   loading: boolean;
   onLike(): void;
+  onShare(): void;
   onSend(text: string): void;
 }
 
@@ -101,7 +111,7 @@ const maxCommentChars = 500;
 /** Height of the comment bar, which snack bars keep clear of. */
 const commentBarPx = 56;
 
-function PostPage({ post, comments, loading, onLike, onSend }: PostPageProps) {
+function PostPage({ post, comments, loading, onLike, onShare, onSend }: PostPageProps) {
   const snackBar = useSnackBar();
   const openPhotos = usePhotoViewer();
   useSnackBarInset(commentBarPx, useRoute().isCurrent);
@@ -153,7 +163,7 @@ function PostPage({ post, comments, loading, onLike, onSend }: PostPageProps) {
           <div style={{ display: 'flex', gap: 24, marginTop: 12, marginLeft: -8 }}>
             <LikeStat post={post} onToggle={onLike} />
             <CommentStat count={post.comments} />
-            <ShareStat text="分享" />
+            <ShareStat text="分享" onClick={onShare} />
           </div>
         </article>
         <Divider />

@@ -1,4 +1,5 @@
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -13,6 +14,7 @@ import { useDialogs } from '@/components/dialogs';
 import { useSnackBar, useSnackBarInset } from '@/components/snackBar';
 import { useMounted } from '@/components/useMounted';
 import { useSession } from '@/components/useSession';
+import { roomShare, useShareLink } from '@/components/useShareLink';
 import { VideoView } from '@/platform/player/VideoView';
 import { ChatList } from './ChatList';
 import { GiftBurst } from './GiftBurst';
@@ -48,6 +50,7 @@ export function LiveRoomScreen({ roomId }: RouteArgsMap['/live/room']) {
   useSnackBarInset(60);
   const dialogs = useDialogs();
   const mounted = useMounted();
+  const share = useShareLink();
   const [showGiftPanel, setShowGiftPanel] = useState(false);
   const captureRef = useRef<HTMLDivElement>(null);
   const opened = useRef(0);
@@ -114,7 +117,11 @@ export function LiveRoomScreen({ roomId }: RouteArgsMap['/live/room']) {
   if (!room) {
     return (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        直播间不存在
+        {roomSession && !roomSession.findingRoom ? (
+          '直播间不存在'
+        ) : (
+          <CircularProgress aria-label="加载中" />
+        )}
       </div>
     );
   }
@@ -185,6 +192,7 @@ export function LiveRoomScreen({ roomId }: RouteArgsMap['/live/room']) {
             <RoomTopBar
               room={room}
               isHost={isHost}
+              onShare={() => void share(roomShare(room))}
               onClose={isHost ? () => void showEndLiveDialog() : close}
             />
             {session && (

@@ -2,6 +2,7 @@ import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import Close from '@mui/icons-material/Close';
 import Favorite from '@mui/icons-material/Favorite';
 import People from '@mui/icons-material/People';
+import Share from '@mui/icons-material/Share';
 import type { ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import { brandGreen } from '@/app/theme/appTheme';
@@ -43,15 +44,17 @@ function CountPill({
 
 /**
  * The host capsule (with the host's gift tally, or "关注" for viewers), the like and viewer
- * pills and the close button across the top of the room.
+ * pills, the share and the close buttons across the top of the room.
  */
 export function RoomTopBar({
   room,
   isHost,
+  onShare,
   onClose,
 }: {
   room: LiveRoom;
   isHost: boolean;
+  onShare(): void;
   onClose(): void;
 }) {
   return (
@@ -130,17 +133,22 @@ export function RoomTopBar({
       <CountPill label="观看人数" icon={<People sx={{ fontSize: 16 }} />}>
         {room.viewerCount}
       </CountPill>
+      <IconButton aria-label="分享直播间" onClick={onShare} size="small" sx={roundButton}>
+        <Share fontSize="small" />
+      </IconButton>
       <IconButton
         aria-label={isHost ? '结束直播' : '关闭'}
         onClick={onClose}
         size="small"
-        sx={{ background: glass, color: '#fff', '&:hover': { background: glass } }}
+        sx={roundButton}
       >
         <Close fontSize="small" />
       </IconButton>
     </div>
   );
 }
+
+const roundButton = { background: glass, color: '#fff', '&:hover': { background: glass } };
 
 export const oneLine = {
   overflow: 'hidden',

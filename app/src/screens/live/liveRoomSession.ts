@@ -1,7 +1,9 @@
+import { parseIntegerId } from '@/app/providers/ids';
 import type { LiveProvider } from '@/app/providers/liveProvider';
 import type { UserProvider } from '@/app/providers/userProvider';
 import { ChangeNotifier } from '@/core/changeNotifier';
-import { LiveStatus, type PKSession } from '@/models/liveRoom';
+import { debugLog } from '@/core/debugLog';
+import { LiveRoom, LiveStatus, type PKSession } from '@/models/liveRoom';
 import { onAppLifecycle, type AppLifecycleState } from '@/platform/appLifecycle';
 import { availableCameras, CameraController } from '@/platform/camera/cameraController';
 import { Permissions } from '@/platform/permissions';
@@ -56,6 +58,7 @@ export class LiveRoomSession extends ChangeNotifier {
   private _isHost = false;
   private _userId = '';
   private _open = false;
+  private _findingRoom = false;
   private _generation = 0;
   private _unsubscribe: (() => void)[] = [];
   private _stopLifecycle = () => {};
@@ -106,6 +109,11 @@ export class LiveRoomSession extends ChangeNotifier {
     return this._isHost;
   }
 
+  /** True while a room that is not among the listed ones (opened by a link) is looked up. */
+  get findingRoom(): boolean {
+    return this._findingRoom;
+  }
+
   /** The signed-in user's id when the screen opened. */
   get userId(): string {
     return this._userId;
@@ -125,6 +133,7 @@ export class LiveRoomSession extends ChangeNotifier {
     if (live.currentRoom?.id !== roomId) {
       const listed = live.rooms.find((r) => r.id === roomId);
       if (listed) live.joinRoom(listed);
+      else void this._joinUnlisted();
     }
 
     this._unsubscribe = [this.host, this.viewer, this.pk].map((part: ChangeNotifier) =>
@@ -145,6 +154,26 @@ export class LiveRoomSession extends ChangeNotifier {
       if (this._isHost) void this.host.initHostStreaming(room);
       else void this.viewer.initViewerPlayback(room);
     }
+  }
+
+  /** A room the list does not hold (yet) is read by its id, joined and watched. */
+  private async _joinUnlisted(): Promise<void> {
+    const { live, roomId } = this._screen;
+    const id = parseIntegerId(roomId);
+    if (id === undefined) return;
+    this._findingRoom = true;
+    this.notifyListeners();
+    try {
+      const room = LiveRoom.fromJson(await ApiClient.instance.getLiveRoom(id));
+      if (this._open && live.currentRoom?.id !== roomId) {
+        live.joinRoom(room);
+        void this.viewer.initViewerPlayback(room);
+      }
+    } catch (error) {
+      debugLog(`Failed to load room ${roomId}: ${String(error)}`);
+    }
+    this._findingRoom = false;
+    this.notifyListeners();
   }
 
   /** When the screen closes: every part stops, and the room is left shortly after. */

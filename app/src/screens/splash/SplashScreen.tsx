@@ -3,6 +3,7 @@ import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
 import { useNavigator } from '@/app/navigator/navigatorContext';
+import { openHome } from '@/app/navigator/sharedLinks';
 import { useMounted } from '@/components/useMounted';
 import { startUp } from '@/services/startUp';
 import {
@@ -32,7 +33,9 @@ export function SplashScreen() {
     const timer = setTimeout(() => {
       // Start-up restores the token first; only the in-memory token counts, it is not checked here.
       void startUp.finished.then(({ hasToken }) => {
-        if (mounted()) navigator.replace(hasToken() ? '/home' : '/auth/login');
+        if (!mounted()) return;
+        if (hasToken()) openHome(navigator);
+        else void navigator.replace('/auth/login');
       });
     }, splashDecisionMs);
     return () => clearTimeout(timer);

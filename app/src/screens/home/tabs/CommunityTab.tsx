@@ -16,11 +16,13 @@ import { FabTab } from '@/components/FabTab';
 import { TitleBar } from '@/components/Screen';
 import { feedFilters } from '@/components/community/categories';
 import { PostCard } from '@/components/community/PostCard';
+import { postShare, useShareLink } from '@/components/useShareLink';
 
 /** The community feed: category chips over the posts of `CommunityProvider`, which it only shows. */
 export function CommunityTab() {
   const community = useProvider(CommunityProvider);
   const navigator = useNavigator();
+  const share = useShareLink();
   const posts = community.filteredPosts;
 
   let body;
@@ -43,6 +45,7 @@ export function CommunityTab() {
               post={post}
               onOpen={() => void navigator.push('/community/post', { postId: post.id })}
               onLike={() => void community.toggleLike(post.id)}
+              onShare={() => void share(postShare(post))}
             />
           ))}
           {/* Room for the last card to scroll clear of the button. */}

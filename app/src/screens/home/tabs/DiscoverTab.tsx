@@ -3,6 +3,7 @@ import FitnessCenter from '@mui/icons-material/FitnessCenter';
 import History from '@mui/icons-material/History';
 import LiveTv from '@mui/icons-material/LiveTv';
 import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
 import SportsMma from '@mui/icons-material/SportsMma';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
@@ -82,6 +83,26 @@ export function DiscoverTab() {
       }
     >
       <div style={{ padding: '16px 16px 0' }}>
+        <ButtonBase
+          aria-label="搜索"
+          onClick={() => void navigator.push('/search')}
+          sx={{
+            width: '100%',
+            justifyContent: 'flex-start',
+            gap: 1,
+            mb: 2,
+            px: 2,
+            py: 1.25,
+            borderRadius: '24px',
+            background: tone.surface,
+            boxShadow: '0 1px 3px rgba(0,0,0,0.12)',
+            color: tone.hint,
+            fontSize: 14,
+          }}
+        >
+          <Search sx={{ fontSize: 20 }} />
+          搜索训练计划、帖子
+        </ButtonBase>
         <Paper
           elevation={4}
           data-testid="weekly-card"

@@ -1,4 +1,4 @@
-import { readCodeFromOutbox, uniqueEmail } from '../support/account.js';
+import { readCodeFromOutbox, uniqueEmail } from './account.js';
 
 /** Calls the shared server's API as a client would, for setting up what the UI cannot make. */
 async function call(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
@@ -15,26 +15,39 @@ async function call(path: string, body: unknown, token?: string): Promise<Record
   return envelope.data;
 }
 
-/** Registers a user through the API (code from the outbox) and gives its token. */
-export async function registerViaApi(nickname: string): Promise<string> {
+export interface ApiAccount {
+  email: string;
+  password: string;
+  token: string;
+}
+
+/** Registers a user through the API (code from the outbox): its address, password and token. */
+export async function registerAccountViaApi(nickname: string): Promise<ApiAccount> {
   const email = uniqueEmail('community');
+  const password = 'train-hard-7';
   const since = Date.now();
   await call('/auth/send-code', { email });
   const verificationCode = await readCodeFromOutbox(email, { since });
-  const data = await call('/auth/register', {
-    email,
-    password: 'train-hard-7',
-    verificationCode,
-    nickname,
-  });
-  return data.token as string;
+  const data = await call('/auth/register', { email, password, verificationCode, nickname });
+  return { email, password, token: data.token as string };
 }
 
+/** Registers a user through the API and gives its token. */
+export async function registerViaApi(nickname: string): Promise<string> {
+  return (await registerAccountViaApi(nickname)).token;
+}
+
+/** Publishes a post and gives its id. */
 export async function createPostViaApi(
   token: string,
   post: { content: string; category: string; images: string[] },
-): Promise<void> {
-  await call('/community/posts', post, token);
+): Promise<number> {
+  return (await call('/community/posts', post, token)).id as number;
+}
+
+/** Opens a live room (nothing is published to it) and gives its id. */
+export async function createRoomViaApi(token: string, title: string): Promise<number> {
+  return (await call('/live/rooms', { title, category: 'fitness' }, token)).id as number;
 }
 
 /** Uploads a picture as the client does and gives its address, for a post's images or an avatar. */
