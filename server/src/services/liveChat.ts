@@ -4,7 +4,7 @@ import { badRequest, conflict, forbidden, tooManyRequests } from '../http/envelo
 import { charLength } from '../lib/texts.js';
 import { formatForClient, toStored } from '../lib/dateTimes.js';
 import { displayName } from './liveNames.js';
-import { compiledOnce } from '../db/compiledOnce.js';
+import { compiledWithLimit } from '../db/compiledOnce.js';
 import {
   ROOM_LIVE,
   isPresentViewer,
@@ -29,23 +29,23 @@ function messageView(row: MessageRow, zone: string) {
   };
 }
 
-const messagesAfter = compiledOnce(3, (db, roomId: number, after: number, size: number) =>
+const messagesAfter = compiledWithLimit(2, (db, limit, roomId: number, after: number) =>
   db
     .selectFrom('live_messages')
     .selectAll()
     .where('room_id', '=', roomId)
     .where('id', '>', after)
     .orderBy('id', 'asc')
-    .limit(size),
+    .limit(limit),
 );
 
-const latestMessages = compiledOnce(2, (db, roomId: number, size: number) =>
+const latestMessages = compiledWithLimit(1, (db, limit, roomId: number) =>
   db
     .selectFrom('live_messages')
     .selectAll()
     .where('room_id', '=', roomId)
     .orderBy('id', 'desc')
-    .limit(size),
+    .limit(limit),
 );
 
 /**
@@ -64,10 +64,12 @@ export async function listMessages(
   await requireRoom(app.db, roomId);
   const size = Math.min(limit ?? config.chatPageSize, config.chatPageSize);
   await touchPresence(app.db, roomId, user.id, config, now);
+  // Read a whole page whatever the limit asked, so one statement serves every poll.
+  const page = config.chatPageSize;
   const rows =
     after === 0
-      ? (await latestMessages(app.db, roomId, size)).rows.reverse()
-      : (await messagesAfter(app.db, roomId, after, size)).rows;
+      ? (await latestMessages(app.db, page, roomId)).rows.slice(0, size).reverse()
+      : (await messagesAfter(app.db, page, roomId, after)).rows.slice(0, size);
   return rows.map((r) => messageView(r, user.timeZone));
 }
 
