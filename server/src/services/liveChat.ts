@@ -1,5 +1,6 @@
-import type { Selectable } from 'kysely';
-import type { LiveMessagesTable } from '../db/schema.js';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, LiveMessagesTable } from '../db/schema.js';
+import { ExpiringMap, perServer } from '../lib/expiringMap.js';
 import { badRequest, conflict, forbidden, tooManyRequests } from '../http/envelope.js';
 import { charLength } from '../lib/texts.js';
 import { formatForClient, toStored } from '../lib/dateTimes.js';
@@ -49,6 +50,25 @@ const latestMessages = compiledWithLimit(1, (db, limit, roomId: number) =>
 );
 
 /**
+ * Each room's newest page of messages as read lately, oldest first: every viewer polls the chat,
+ * so one read serves a moment's polls on a server. A message sent here is seen at once; one sent
+ * on another server within CHAT_READ_MS.
+ */
+const CHAT_READ_MS = 500;
+const chatReadsOf = perServer(() => new ExpiringMap<number, Promise<MessageRow[]>>(CHAT_READ_MS));
+
+function newestPage(db: Kysely<Database>, roomId: number, page: number, now: number) {
+  const reads = chatReadsOf(db);
+  let read = reads.get(roomId, now);
+  if (!read) {
+    read = latestMessages(db, page, roomId).then((r) => r.rows.reverse());
+    reads.set(roomId, read, now);
+    read.catch(() => reads.delete(roomId));
+  }
+  return read;
+}
+
+/**
  * Messages with an id above `after`, in id order, at most one page. A first
  * poll (cursor 0) gets the latest page, so a long chat does not replay from
  * its beginning for someone who just came in.
@@ -64,12 +84,15 @@ export async function listMessages(
   await requireRoom(app.db, roomId);
   const size = Math.min(limit ?? config.chatPageSize, config.chatPageSize);
   await touchPresence(app.db, roomId, user.id, config, now);
-  // Read a whole page whatever the limit asked, so one statement serves every poll.
+  // Whole pages whatever the limit asked, so one statement serves every poll.
   const page = config.chatPageSize;
-  const rows =
-    after === 0
-      ? (await latestMessages(app.db, page, roomId)).rows.slice(0, size).reverse()
-      : (await messagesAfter(app.db, page, roomId, after)).rows.slice(0, size);
+  const newest = await newestPage(app.db, roomId, page, now);
+  let rows: MessageRow[];
+  if (after === 0) rows = newest.slice(-size);
+  else if (newest.length < page || newest[0]!.id <= after + 1) {
+    // The newest page holds every message after the cursor.
+    rows = newest.filter((m) => m.id > after).slice(0, size);
+  } else rows = (await messagesAfter(app.db, page, roomId, after)).rows.slice(0, size);
   return rows.map((r) => messageView(r, user.timeZone));
 }
 
@@ -133,5 +156,6 @@ export async function sendMessage(
     await tx.insertInto('live_messages').values(message).execute();
     return message;
   });
+  chatReadsOf(app.db).delete(roomId);
   return messageView(row, user.timeZone);
 }
