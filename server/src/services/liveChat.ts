@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, LiveMessagesTable } from '../db/schema.js';
-import { ExpiringMap, perServer } from '../lib/expiringMap.js';
+import { ExpiringMap, perServer, readThrough } from '../lib/expiringMap.js';
 import { badRequest, conflict, forbidden, tooManyRequests } from '../http/envelope.js';
 import { charLength } from '../lib/texts.js';
 import { formatForClient, toStored } from '../lib/dateTimes.js';
@@ -58,14 +58,9 @@ const CHAT_READ_MS = 500;
 const chatReadsOf = perServer(() => new ExpiringMap<number, Promise<MessageRow[]>>(CHAT_READ_MS));
 
 function newestPage(db: Kysely<Database>, roomId: number, page: number, now: number) {
-  const reads = chatReadsOf(db);
-  let read = reads.get(roomId, now);
-  if (!read) {
-    read = latestMessages(db, page, roomId).then((r) => r.rows.reverse());
-    reads.set(roomId, read, now);
-    read.catch(() => reads.delete(roomId));
-  }
-  return read;
+  return readThrough(chatReadsOf(db), roomId, now, () =>
+    latestMessages(db, page, roomId).then((r) => r.rows.reverse()),
+  );
 }
 
 /**

@@ -4,6 +4,7 @@ import type { Database, PkSessionsTable } from '../db/schema.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope.js';
 import { formatForClient, toStored } from '../lib/dateTimes.js';
 import { displayName } from './liveNames.js';
+import { readThrough } from '../lib/expiringMap.js';
 import { compiledOnce, compiledWithLimit } from '../db/compiledOnce.js';
 import { forgetPkReads, newestPkReadsOf, pkReadsOf } from './pkReadCache.js';
 import {
@@ -64,14 +65,9 @@ const newestOfRoom = compiledWithLimit(1, (db, limit, roomId: number) =>
 
 /** The id of the room's newest contest, if it has one; read through the short cache. */
 function newestPkId(db: Db, roomId: number, now: number): Promise<number | null> {
-  const reads = newestPkReadsOf(db);
-  let read = reads.get(roomId, now);
-  if (!read) {
-    read = newestOfRoom(db, 1, roomId).then((r) => r.rows[0]?.id ?? null);
-    reads.set(roomId, read, now);
-    read.catch(() => reads.delete(roomId));
-  }
-  return read;
+  return readThrough(newestPkReadsOf(db), roomId, now, () =>
+    newestOfRoom(db, 1, roomId).then((r) => r.rows[0]?.id ?? null),
+  );
 }
 
 /** The two sides' users; the same id twice for a session without an opponent yet. */
@@ -113,14 +109,9 @@ async function readSession(db: Db, id: number): Promise<StoredSession | null> {
 
 /** The session as it stands at `now`; read through the short cache of recent reads. */
 async function loadSession(db: Db, id: number, now: number): Promise<LoadedSession | null> {
-  const reads = pkReadsOf(db);
-  let read = reads.get(id, now) as Promise<StoredSession | null> | undefined;
-  if (!read) {
-    read = readSession(db, id);
-    reads.set(id, read, now);
-    read.catch(() => reads.delete(id));
-  }
-  const found = await read;
+  const found = (await readThrough(pkReadsOf(db), id, now, () =>
+    readSession(db, id),
+  )) as StoredSession | null;
   return found ? assemble(found, now) : null;
 }
 
