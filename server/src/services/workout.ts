@@ -99,6 +99,7 @@ export async function recordPlanName(
   return name || '自由训练';
 }
 
+// Every column a record is saved with, in the order of the insert compiled once below.
 const RECORD_COLUMNS = [
   'user_id',
   'plan_id',
