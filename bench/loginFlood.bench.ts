@@ -1,77 +1,23 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { orvaneEnv, orvaneRoot, startOrvane, type BenchServer } from './lib/servers.js';
 
 /**
- * The server in its own process at its default settings (only the port, the data folder and the
- * RTMP port are chosen for it). Three figures:
+ * The server in its own process at its default settings, serving the built client. Three figures:
  * - wrong-password guesses per second at one account that the server checks (answers 401, not
  *   429), from one address;
  * - p99 of `/index.html` and of a chat poll with no other load;
  * - the same p99s while 512 clients keep sending logins for unknown accounts.
- * `BENCH_ROOT` points at another checkout (with its client built) to measure that one instead.
  */
 
-const root = process.env.BENCH_ROOT ?? fileURLToPath(new URL('..', import.meta.url));
 const SECONDS = Number(process.env.BENCH_FLOOD_SECONDS || 6);
 const FLOODERS = 512;
 const PROBES = 2;
 const GUESSERS = 8;
 
-interface RunningServer {
-  url: string;
-  dataDir: string;
-  child: ChildProcess;
-}
-
-/** The server the way `npm start` runs it: compiled when a build is there, else from source. */
-function serverCommand(): string[] {
-  const built = path.join(root, 'server', 'scripts', 'start.mjs');
-  if (fs.existsSync(built)) return [built];
-  return ['--import', 'tsx', 'server/src/main.ts'];
-}
-
-async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-flood-'));
-  const child = spawn(process.execPath, serverCommand(), {
-    cwd: root,
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      MEDIA_RTMP_PORT: '0',
-      CLIENT_DIR: path.join(root, 'app', 'dist'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    const onData = (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
-      if (match?.[1]) resolve(match[1]);
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited early (${code}):\n${seen}`)));
-    setTimeout(() => reject(new Error(`server did not start:\n${seen}`)), 120_000).unref();
-  });
-  child.stdout!.resume();
-  child.stderr!.resume();
-  return { url, dataDir, child };
-}
-
-async function stopServer(server: RunningServer): Promise<void> {
-  if (server.child.exitCode === null) {
-    const exited = new Promise((r) => server.child.once('exit', r));
-    server.child.kill('SIGTERM');
-    await exited;
-  }
-  fs.rmSync(server.dataDir, { recursive: true, force: true });
+async function startServer(env: Record<string, string> = {}): Promise<BenchServer> {
+  return startOrvane(await orvaneEnv({ CLIENT_DIR: path.join(orvaneRoot, 'app', 'dist'), ...env }));
 }
 
 async function post(url: string, body: unknown, token?: string) {
@@ -105,7 +51,7 @@ interface Stage {
   pollUrl: string;
 }
 
-async function stage(server: RunningServer): Promise<Stage> {
+async function stage(server: BenchServer): Promise<Stage> {
   const email = 'flood-host@example.com';
   const password = 'Qx7-flood-bench';
   await post(`${server.url}/api/auth/send-code`, { email });
@@ -131,7 +77,7 @@ const p99 = (values: number[]) => {
 };
 
 /** PROBES clients fetching the index and PROBES others polling the chat, for `seconds`. */
-async function probe(server: RunningServer, s: Stage, seconds: number) {
+async function probe(server: BenchServer, s: Stage, seconds: number) {
   const index: number[] = [];
   const poll: number[] = [];
   let failures = 0;
@@ -194,7 +140,7 @@ await Promise.all(workers);
 `;
 
 /** FLOODERS clients sending logins for unknown accounts until `stop` is called. */
-function flood(server: RunningServer) {
+function flood(server: BenchServer) {
   const child = spawn(process.execPath, ['--input-type=module', '-e', floodSource], {
     env: { ...process.env, FLOODERS: String(FLOODERS), LOGIN_URL: `${server.url}/api/auth/login` },
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -213,7 +159,7 @@ function flood(server: RunningServer) {
 }
 
 /** Wrong passwords at one known account from GUESSERS clients at once, for `seconds`. */
-async function guesses(server: RunningServer, s: Stage, seconds: number) {
+async function guesses(server: BenchServer, s: Stage, seconds: number) {
   const statuses = new Map<number, number>();
   const end = performance.now() + seconds * 1000;
   const start = performance.now();
@@ -260,7 +206,7 @@ async function floodRun(label: string, env: Record<string, string>): Promise<voi
         `${quiet.failures + loud.failures} probe failures); flood answers ${show(statuses)} (0: connection refused)`,
     );
   } finally {
-    await stopServer(server);
+    await server.stop();
   }
 }
 
@@ -274,7 +220,7 @@ export async function run(): Promise<void> {
         `(answers ${show(g.statuses)}); the right password then answers ${g.rightPassword}`,
     );
   } finally {
-    await stopServer(server);
+    await server.stop();
   }
   await floodRun('default settings', {});
   // The same flood with the per-address limits out of the way, so every login reaches the

@@ -3,13 +3,9 @@ import { loadConfig } from '../../server/src/config.js';
 import { openStorage } from '../../server/src/db/database.js';
 import { PasswordHasher } from '../../server/src/lib/passwords.js';
 import { deriveKeys, resolveSecret } from '../../server/src/lib/secrets.js';
-import { hashToken, newToken } from '../../server/src/lib/tokens.js';
-import { nowStored, toStored } from '../../server/src/lib/dateTimes.js';
+import { writeSignedInAccounts, type SignedInAccount } from '../../server/test/signedInAccounts.js';
 
-export interface BenchAccount {
-  id: number;
-  token: string;
-}
+export type BenchAccount = SignedInAccount;
 
 /**
  * Signed-in accounts written straight into the database of a server not yet started with `env`
@@ -28,42 +24,11 @@ export async function seedAccounts(
     // The same secret the server resolves at start, so it finds these sessions.
     const keys = deriveKeys(resolveSecret(config.authSecret, config.dataDir, 'auth-secret'));
     const tag = randomBytes(3).toString('hex');
-    const now = Date.now();
-    return await storage.db.transaction().execute(async (tx) => {
-      const accounts: BenchAccount[] = [];
-      for (const [i, nickname] of nicknames.entries()) {
-        const user = await tx
-          .insertInto('users')
-          .values({
-            email: `bench${i}-${tag}@example.com`,
-            username: `bench${i}_${tag}`,
-            password_hash: passwordHash,
-            nickname,
-            avatar: '',
-            age: 25,
-            height: 170,
-            weight: 65,
-            gender: 'male',
-            fitness_level: 'beginner',
-            fitness_goal: 'stay_fit',
-            time_zone: null,
-            created_at: nowStored(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const token = newToken();
-        await tx
-          .insertInto('sessions')
-          .values({
-            user_id: user.id,
-            token_hash: hashToken(token, keys.tokens),
-            created_at: toStored(now),
-            expires_at: toStored(now + config.tokenTtlHours * 3_600_000),
-          })
-          .execute();
-        accounts.push({ id: user.id, token });
-      }
-      return accounts;
+    return await writeSignedInAccounts(storage.db, nicknames, {
+      tokenKey: keys.tokens,
+      tokenTtlHours: config.tokenTtlHours,
+      passwordHash,
+      names: (i) => ({ email: `bench${i}-${tag}@example.com`, username: `bench${i}_${tag}` }),
     });
   } finally {
     await storage.close();

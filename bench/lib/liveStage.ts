@@ -11,7 +11,13 @@ export interface LiveStage {
 async function call(base: string, token: string, method: string, path: string, body?: unknown) {
   const res = await fetch(`${base}/api${path}`, {
     method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    // Closed after each call: idle connections of the staging would count against the server's
+    // per-address connection limit during the load that follows.
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${token}`,
+      connection: 'close',
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const answer = (await res.json()) as { message: string; data: Record<string, unknown> };

@@ -7,6 +7,9 @@ import { startProcess, waitUntilServing, type OwnProcess } from './processes.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+/** The checkout whose server the benches measure: this one, or the one `BENCH_ROOT` names. */
+export const orvaneRoot = process.env.BENCH_ROOT ? path.resolve(process.env.BENCH_ROOT) : root;
+
 export interface BenchServer {
   url: string;
   dataDir: string;
@@ -37,18 +40,16 @@ export async function orvaneEnv(env: Record<string, string> = {}): Promise<NodeJ
 }
 
 async function startNode(
-  script: string,
+  args: string[],
   env: NodeJS.ProcessEnv,
   ready: string,
 ): Promise<BenchServer> {
   const dataDir = env.DATA_DIR!;
   const logFile = path.join(dataDir, 'server.log');
-  const proc = startProcess(process.execPath, ['--import', 'tsx', path.join(root, script)], {
-    env,
-    logFile,
-  });
+  const proc = startProcess(process.execPath, args, { env, logFile });
   const url = `http://127.0.0.1:${env.PORT}`;
-  await waitUntilServing(`${url}${ready}`, proc, logFile);
+  // The first start after a change of the server's sources builds it first.
+  await waitUntilServing(`${url}${ready}`, proc, logFile, 180_000);
   return {
     url,
     dataDir,
@@ -61,16 +62,19 @@ async function startNode(
   };
 }
 
-/** The Orvane server in a process of its own (`server/src/main.ts`), started with `orvaneEnv`'s result. */
+/**
+ * The Orvane server in a process of its own, started with `orvaneEnv`'s result the way `npm start`
+ * runs it: built to JavaScript (once for its sources), not through the development loader.
+ */
 export function startOrvane(env: NodeJS.ProcessEnv): Promise<BenchServer> {
-  return startNode('server/src/main.ts', env, '/api/health');
+  return startNode([path.join(orvaneRoot, 'server/scripts/start.mjs')], env, '/api/health');
 }
 
 /** The bare stack the figures are measured against (see `bareServer.ts`), in a process of its own. */
 export async function startBare(): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bare-'));
   return startNode(
-    'bench/lib/bareServer.ts',
+    ['--import', 'tsx', path.join(root, 'bench/lib/bareServer.ts')],
     { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: String(await freePort()) },
     '/constant',
   );

@@ -153,7 +153,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: settings.oneOf('LOG_LEVEL', 'info', LOG_LEVELS),
     databaseUrl: databaseUrlSetting(settings),
     databaseSchema: schemaSetting(settings),
-    databasePoolSize: settings.int('DATABASE_POOL_SIZE', 10, 1),
+    // One connection per core keeps PostgreSQL's backends busy without queueing on them.
+    databasePoolSize: settings.int('DATABASE_POOL_SIZE', os.availableParallelism(), 1),
     trustProxy: settings.bool('TRUST_PROXY', false),
     smtpUrl: settings.text('SMTP_URL', ''),
     mailFrom: settings.text('MAIL_FROM', 'Orvane <no-reply@orvane.local>'),

@@ -1,4 +1,11 @@
-import type { CompiledQuery, Compilable, Kysely, QueryResult } from 'kysely';
+import {
+  sql,
+  type CompiledQuery,
+  type Compilable,
+  type Kysely,
+  type QueryResult,
+  type RawBuilder,
+} from 'kysely';
 import type { Database } from './schema.js';
 
 /** Stands in for the value of argument `index` while the query is compiled. */
@@ -25,5 +32,27 @@ export function compiledOnce<A extends unknown[], R>(
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
     return db.executeQuery<R>({ ...query, parameters });
+  };
+}
+
+/**
+ * As `compiledOnce`, for a query whose LIMIT is written into its SQL: one compiled form per limit,
+ * so callers keep to a few limits (a configured page size). SQLite built with STAT4, as
+ * better-sqlite3 is, plans a statement by the value bound to its LIMIT and so prepares it anew on
+ * every run, which costs more than the run itself; with the limit in the text it stays prepared.
+ */
+export function compiledWithLimit<A extends unknown[], R>(
+  arity: A['length'],
+  build: (db: Kysely<Database>, limit: RawBuilder<number>, ...args: A) => Compilable<R>,
+): (db: Kysely<Database>, limit: number, ...args: A) => Promise<QueryResult<R>> {
+  const forms = new Map<number, (db: Kysely<Database>, ...args: A) => Promise<QueryResult<R>>>();
+  return (db, limit, ...args) => {
+    if (!Number.isSafeInteger(limit) || limit < 0) throw new Error(`Not a limit: ${limit}`);
+    let run = forms.get(limit);
+    if (!run) {
+      run = compiledOnce<A, R>(arity, (d, ...slots) => build(d, sql.lit(limit), ...slots));
+      forms.set(limit, run);
+    }
+    return run(db, ...args);
   };
 }

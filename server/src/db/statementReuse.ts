@@ -33,8 +33,19 @@ export function reusingSqliteStatements(file: BetterSqlite3.Database): SqliteDat
   };
 }
 
-const statementName = (sql: string) =>
-  `s${createHash('sha1').update(sql).digest('hex').slice(0, 24)}`;
+const POSTGRES_NAMES = 500;
+const names = new Map<string, string>();
+
+/** A statement's name, from its SQL; remembered, as hashing the text would cost on every query. */
+function statementName(sql: string): string {
+  let name = names.get(sql);
+  if (name === undefined) {
+    name = `s${createHash('sha1').update(sql).digest('hex').slice(0, 24)}`;
+    if (names.size >= POSTGRES_NAMES) names.clear();
+    names.set(sql, name);
+  }
+  return name;
+}
 
 /**
  * A pool whose connections run parameterised queries as named prepared statements, which

@@ -26,12 +26,12 @@ export function bearerTokenVerifier(app: FastifyInstance) {
 
 /**
  * Every route needs a valid, unexpired bearer token unless it is marked
- * public; the user it belongs to becomes `request.user`.
+ * public; the user it belongs to becomes `request.user`. The check is given to each route as it
+ * is registered, so public routes (health, sign-in) run none.
  */
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null as never);
-  app.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config?.public) return;
+  const authenticate = async (request: FastifyRequest) => {
     const token = bearerToken(request);
     if (!token) throw unauthorized();
     const row = await findSession(app.db, token, app.keys.tokens);
@@ -45,5 +45,10 @@ export function installAuth(app: FastifyInstance): void {
       timeZone: asked ?? row.time_zone ?? app.config.defaultTimeZone,
       sessionId: row.sessionId,
     };
+  };
+  app.addHook('onRoute', (route) => {
+    if (route.config?.public) return;
+    const own = route.onRequest ?? [];
+    route.onRequest = [authenticate, ...(Array.isArray(own) ? own : [own])];
   });
 }

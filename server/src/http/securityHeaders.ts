@@ -56,7 +56,8 @@ const PERMISSIONS_POLICY = [
 /** The security headers of every answer, static files and API alike. */
 export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
   const csp = contentSecurityPolicy(config);
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook rather than an async one: it runs on every answer and never waits.
+  app.addHook('onRequest', (request, reply, done) => {
     reply
       .header('Content-Security-Policy', csp)
       .header('X-Content-Type-Options', 'nosniff')
@@ -68,5 +69,6 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config): vo
     if (request.protocol === 'https') {
       reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
     }
+    done();
   });
 }

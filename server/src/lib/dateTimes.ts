@@ -4,14 +4,20 @@
  * so answers render every instant in the user's own zone.
  */
 
+// Clients name their zone on every request, and checking one builds a formatter: zones found
+// good are remembered (a bounded number, as the names come from clients).
+const goodZones = new Set<string>();
+
 /** Whether the text names a zone of the IANA database that this runtime knows. */
 export function isValidTimeZone(zone: string): boolean {
+  if (goodZones.has(zone)) return true;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
   } catch {
     return false;
   }
+  if (goodZones.size < 1000) goodZones.add(zone);
+  return true;
 }
 
 export interface WallClock {

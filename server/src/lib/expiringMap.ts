@@ -34,6 +34,25 @@ export class ExpiringMap<K, V> {
 }
 
 /**
+ * The read kept under `key`, else `read()` started and kept, so concurrent and following callers
+ * share one read for the map's time; a read that fails is dropped, so the next caller tries again.
+ */
+export function readThrough<K, V>(
+  reads: ExpiringMap<K, Promise<V>>,
+  key: K,
+  now: number,
+  read: () => Promise<V>,
+): Promise<V> {
+  let pending = reads.get(key, now);
+  if (!pending) {
+    pending = read();
+    reads.set(key, pending, now);
+    pending.catch(() => reads.delete(key));
+  }
+  return pending;
+}
+
+/**
  * One value per server, made on first use. Keyed by the server's database handle, which every
  * service already receives, so no caller has to carry the value around.
  */

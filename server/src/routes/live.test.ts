@@ -206,10 +206,14 @@ describe.each(testDatabases)('live rooms on %s', (database) => {
       await join(server, other.id, host);
       expect((await send(other.id, host.token, '别处')).body.data.id).toBe(1);
 
-      const poll = (after: number) =>
-        callApi(server, 'GET', `/live/rooms/${room.id}/messages?after=${after}`, {
+      const poll = (after: number, limit = '') =>
+        callApi(server, 'GET', `/live/rooms/${room.id}/messages?after=${after}${limit}`, {
           token: viewers[0]!.token,
         });
+      const idsAfter = async (after: number, limit?: number) =>
+        (await poll(after, limit ? `&limit=${limit}` : '')).body.data.map(
+          (m: { id: number }) => m.id,
+        );
       const page = await poll(2);
       expect(page.body.data.map((m: { id: number }) => m.id)).toEqual([3, 4, 5, 6, 7]);
       expect(page.body.data[0]).toMatchObject({
@@ -222,7 +226,11 @@ describe.each(testDatabases)('live rooms on %s', (database) => {
       expect((await poll(6)).body.data.map((m: { id: number }) => m.id)).toEqual([7]);
       expect((await poll(7)).body.data).toEqual([]);
       // A first poll gets the latest page, oldest first.
-      expect((await poll(0)).body.data.map((m: { id: number }) => m.id)).toEqual([3, 4, 5, 6, 7]);
+      expect(await idsAfter(0)).toEqual([3, 4, 5, 6, 7]);
+      // A cursor older than the latest page still pages on from it, and a limit takes fewer.
+      expect(await idsAfter(1)).toEqual([2, 3, 4, 5, 6]);
+      expect(await idsAfter(2, 2)).toEqual([3, 4]);
+      expect(await idsAfter(0, 2)).toEqual([6, 7]);
     });
 
     it('stores the sender from the token, not the name in the body', async () => {

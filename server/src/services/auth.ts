@@ -57,6 +57,33 @@ async function freeUsername(db: Kysely<Database>, email: string): Promise<string
   return `${base}_${Date.now().toString(36)}`;
 }
 
+/** The row of a new account: its names and password hash beside the profile's defaults. */
+export async function insertUser(
+  db: Kysely<Database>,
+  account: { email: string; username: string; passwordHash: string; nickname: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      email: account.email,
+      username: account.username,
+      password_hash: account.passwordHash,
+      nickname: account.nickname,
+      avatar: '',
+      age: 25,
+      height: 170,
+      weight: 65,
+      gender: 'male',
+      fitness_level: 'beginner',
+      fitness_goal: 'stay_fit',
+      time_zone: null,
+      created_at: nowStored(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 /** A new account for a checked address; gives its id. */
 export async function createAccount(
   app: FastifyInstance,
@@ -73,34 +100,21 @@ export async function createAccount(
   if (existing) throw conflict('该邮箱已注册');
   const username = await freeUsername(db, email);
   try {
-    const row = await db
-      .insertInto('users')
-      .values({
-        email,
-        username,
-        password_hash: await app.passwords.hash(password),
-        // Filled in below when empty: the id is not known before the row exists.
-        nickname: nickname || username,
-        avatar: '',
-        age: 25,
-        height: 170,
-        weight: 65,
-        gender: 'male',
-        fitness_level: 'beginner',
-        fitness_goal: 'stay_fit',
-        time_zone: null,
-        created_at: nowStored(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertUser(db, {
+      email,
+      username,
+      passwordHash: await app.passwords.hash(password),
+      // Filled in below when empty: the id is not known before the row exists.
+      nickname: nickname || username,
+    });
     if (!nickname) {
       await db
         .updateTable('users')
-        .set({ nickname: defaultPublicName(row.id) })
-        .where('id', '=', row.id)
+        .set({ nickname: defaultPublicName(id) })
+        .where('id', '=', id)
         .execute();
     }
-    return row.id;
+    return id;
   } catch (err) {
     if (isUniqueViolation(err)) throw conflict('该邮箱已注册');
     throw err;
@@ -152,18 +166,30 @@ export async function accountOfEmail(db: Kysely<Database>, email: string): Promi
   return user ? `user:${user.id}` : `name:${email}`;
 }
 
-async function startSession(app: FastifyInstance, userId: number): Promise<string> {
+/** A new session of the user, lasting `ttlHours`; gives its token. */
+export async function insertSession(
+  db: Kysely<Database>,
+  userId: number,
+  tokenKey: Buffer,
+  ttlHours: number,
+  now = Date.now(),
+): Promise<string> {
   const token = newToken();
-  const now = Date.now();
-  await app.db
+  await db
     .insertInto('sessions')
     .values({
       user_id: userId,
-      token_hash: hashToken(token, app.keys.tokens),
+      token_hash: hashToken(token, tokenKey),
       created_at: toStored(now),
-      expires_at: toStored(now + app.config.tokenTtlHours * 3_600_000),
+      expires_at: toStored(now + ttlHours * 3_600_000),
     })
     .execute();
+  return token;
+}
+
+async function startSession(app: FastifyInstance, userId: number): Promise<string> {
+  const now = Date.now();
+  const token = await insertSession(app.db, userId, app.keys.tokens, app.config.tokenTtlHours, now);
   await app.db
     .deleteFrom('sessions')
     .where('user_id', '=', userId)
@@ -246,12 +272,12 @@ type SessionRow = Awaited<ReturnType<typeof sessionByToken>>['rows'][number];
 /** The unexpired session a bearer token belongs to, with its user; read lately, from the cache. */
 export async function findSession(db: Kysely<Database>, token: string, key: Buffer) {
   const cache = recentSessionsOf(db);
-  const [keyedHash, legacyHash] = tokenHashes(token, key) as [string, string];
   const now = Date.now();
-  const cached = cache.get(keyedHash, now) as SessionRow | undefined;
+  const cached = cache.get(token, now) as SessionRow | undefined;
   if (cached) return cached;
+  const [keyedHash, legacyHash] = tokenHashes(token, key) as [string, string];
   const [row] = (await sessionByToken(db, keyedHash, legacyHash, toStored(now))).rows;
-  if (row) cache.set(keyedHash, row, now, storedToEpoch(row.expires_at));
+  if (row) cache.set(token, row, now, storedToEpoch(row.expires_at));
   return row;
 }
 

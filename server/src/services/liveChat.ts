@@ -1,10 +1,11 @@
-import type { Selectable } from 'kysely';
-import type { LiveMessagesTable } from '../db/schema.js';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, LiveMessagesTable } from '../db/schema.js';
+import { ExpiringMap, perServer, readThrough } from '../lib/expiringMap.js';
 import { badRequest, conflict, forbidden, tooManyRequests } from '../http/envelope.js';
 import { charLength } from '../lib/texts.js';
 import { formatForClient, toStored } from '../lib/dateTimes.js';
 import { displayName } from './liveNames.js';
-import { compiledOnce } from '../db/compiledOnce.js';
+import { compiledWithLimit } from '../db/compiledOnce.js';
 import {
   ROOM_LIVE,
   isPresentViewer,
@@ -34,24 +35,38 @@ function messageView(row: MessageRow, zone: string) {
   };
 }
 
-const messagesAfter = compiledOnce(3, (db, roomId: number, after: number, size: number) =>
+const messagesAfter = compiledWithLimit(2, (db, limit, roomId: number, after: number) =>
   db
     .selectFrom('live_messages')
     .selectAll()
     .where('room_id', '=', roomId)
     .where('id', '>', after)
     .orderBy('id', 'asc')
-    .limit(size),
+    .limit(limit),
 );
 
-const latestMessages = compiledOnce(2, (db, roomId: number, size: number) =>
+const latestMessages = compiledWithLimit(1, (db, limit, roomId: number) =>
   db
     .selectFrom('live_messages')
     .selectAll()
     .where('room_id', '=', roomId)
     .orderBy('id', 'desc')
-    .limit(size),
+    .limit(limit),
 );
+
+/**
+ * Each room's newest page of messages as read lately, oldest first: every viewer polls the chat,
+ * so one read serves a moment's polls on a server. A message sent here is seen at once; one sent
+ * on another server within CHAT_READ_MS.
+ */
+const CHAT_READ_MS = 500;
+const chatReadsOf = perServer(() => new ExpiringMap<number, Promise<MessageRow[]>>(CHAT_READ_MS));
+
+function newestPage(db: Kysely<Database>, roomId: number, page: number, now: number) {
+  return readThrough(chatReadsOf(db), roomId, now, () =>
+    latestMessages(db, page, roomId).then((r) => r.rows.reverse()),
+  );
+}
 
 /**
  * Messages with an id above `after`, in id order, at most one page. A first
@@ -69,10 +84,15 @@ export async function listMessages(
   await requireRoom(app.db, roomId);
   const size = Math.min(limit ?? config.chatPageSize, config.chatPageSize);
   await touchPresence(app.db, roomId, user.id, config, now);
-  const rows =
-    after === 0
-      ? (await latestMessages(app.db, roomId, size)).rows.reverse()
-      : (await messagesAfter(app.db, roomId, after, size)).rows;
+  // Whole pages whatever the limit asked, so one statement serves every poll.
+  const page = config.chatPageSize;
+  const newest = await newestPage(app.db, roomId, page, now);
+  let rows: MessageRow[];
+  if (after === 0) rows = newest.slice(-size);
+  else if (newest.length < page || newest[0]!.id <= after + 1) {
+    // The newest page holds every message after the cursor.
+    rows = newest.filter((m) => m.id > after).slice(0, size);
+  } else rows = (await messagesAfter(app.db, page, roomId, after)).rows.slice(0, size);
   return rows.map((r) => messageView(r, user.timeZone));
 }
 
@@ -160,5 +180,6 @@ export async function postToRoom(ctx: RoomViewContext, roomId: number, line: Roo
     await tx.insertInto('live_messages').values(message).execute();
     return message;
   });
+  chatReadsOf(app.db).delete(roomId);
   return messageView(row, user.timeZone);
 }

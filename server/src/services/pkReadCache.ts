@@ -9,6 +9,12 @@ export const PK_READ_MS = 500;
 
 export const pkReadsOf = perServer(() => new ExpiringMap<number, Promise<unknown>>(PK_READ_MS));
 
+/** The id of each room's newest contest as read lately, by room id, for as long. */
+export const newestPkReadsOf = perServer(
+  () => new ExpiringMap<number, Promise<number | null>>(PK_READ_MS),
+);
+
 export function forgetPkReads(db: object): void {
   pkReadsOf(db).clear();
+  newestPkReadsOf(db).clear();
 }

@@ -4,8 +4,9 @@ import type { Database, PkSessionsTable } from '../db/schema.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope.js';
 import { formatForClient, toStored } from '../lib/dateTimes.js';
 import { displayName } from './liveNames.js';
-import { compiledOnce } from '../db/compiledOnce.js';
-import { forgetPkReads, pkReadsOf } from './pkReadCache.js';
+import { readThrough } from '../lib/expiringMap.js';
+import { compiledOnce, compiledWithLimit } from '../db/compiledOnce.js';
+import { forgetPkReads, newestPkReadsOf, pkReadsOf } from './pkReadCache.js';
 import {
   PK_RUNNING,
   isPresentViewer,
@@ -53,14 +54,21 @@ const sessionById = compiledOnce(1, (db, id: number) =>
   db.selectFrom('pk_sessions').selectAll().where('id', '=', id),
 );
 
-const newestOfRoom = compiledOnce(1, (db, roomId: number) =>
+const newestOfRoom = compiledWithLimit(1, (db, limit, roomId: number) =>
   db
     .selectFrom('pk_sessions')
-    .selectAll()
+    .select('id')
     .where('room_id', '=', roomId)
     .orderBy('id', 'desc')
-    .limit(1),
+    .limit(limit),
 );
+
+/** The id of the room's newest contest, if it has one; read through the short cache. */
+function newestPkId(db: Db, roomId: number, now: number): Promise<number | null> {
+  return readThrough(newestPkReadsOf(db), roomId, now, () =>
+    newestOfRoom(db, 1, roomId).then((r) => r.rows[0]?.id ?? null),
+  );
+}
 
 /** The two sides' users; the same id twice for a session without an opponent yet. */
 const sides = compiledOnce(2, (db, first: number, second: number) =>
@@ -101,14 +109,9 @@ async function readSession(db: Db, id: number): Promise<StoredSession | null> {
 
 /** The session as it stands at `now`; read through the short cache of recent reads. */
 async function loadSession(db: Db, id: number, now: number): Promise<LoadedSession | null> {
-  const reads = pkReadsOf(db);
-  let read = reads.get(id, now) as Promise<StoredSession | null> | undefined;
-  if (!read) {
-    read = readSession(db, id);
-    reads.set(id, read, now);
-    read.catch(() => reads.delete(id));
-  }
-  const found = await read;
+  const found = (await readThrough(pkReadsOf(db), id, now, () =>
+    readSession(db, id),
+  )) as StoredSession | null;
   return found ? assemble(found, now) : null;
 }
 
@@ -248,6 +251,8 @@ export async function createPk(
     if (isUniqueViolation(err)) throw conflict(ALREADY_RUNNING);
     throw err;
   }
+  // The room has a newer contest, and may have finished a lapsed one.
+  forgetPkReads(app.db);
   return flat((await loadSession(app.db, id, now))!, user);
 }
 
@@ -481,17 +486,17 @@ export async function activePk(ctx: RoomViewContext, roomId: number) {
   const config = app.config.live;
   await requireRoom(app.db, roomId);
   await touchPresence(app.db, roomId, user.id, config, now);
-  const [newest] = (await newestOfRoom(app.db, roomId)).rows;
-  if (!newest) return null;
-  const row = settle(newest, now);
+  const newest = await newestPkId(app.db, roomId, now);
+  const session = newest === null ? null : await loadSession(app.db, newest, now);
+  if (!session) return null;
+  const { row } = session;
   if (!isRunning(row.status)) {
     const shownSince = secondsBefore(now, config.pkResultDisplaySeconds);
     if (row.start_time === null || row.finished_at === null || row.finished_at <= shownSince) {
       return null;
     }
   }
-  const session = await loadSession(app.db, newest.id, now);
-  return session ? wrapped(session, user) : null;
+  return wrapped(session, user);
 }
 
 /** Writes down what time has already decided: lapsed invitations and contests past their grace. */

@@ -4,6 +4,7 @@ import { badRequest } from '../http/envelope.js';
 import { depthOf } from '../http/limits.js';
 import { formatForClient } from '../lib/dateTimes.js';
 import { planName } from './training.js';
+import { compiledOnce } from '../db/compiledOnce.js';
 
 function recordJson(r: Selectable<WorkoutRecordsTable>, zone: string) {
   return {
@@ -98,6 +99,34 @@ export async function recordPlanName(
   return name || '自由训练';
 }
 
+// Every column a record is saved with, in the order of the insert compiled once below.
+const RECORD_COLUMNS = [
+  'user_id',
+  'plan_id',
+  'plan_name',
+  'start_time',
+  'end_time',
+  'duration_minutes',
+  'calories_burned',
+  'exercises_completed',
+  'completion_rate',
+  'pose_accuracy',
+  'created_at',
+  'client_id',
+] as const;
+
+const insertRecord = compiledOnce(RECORD_COLUMNS.length, (db, ...values: unknown[]) =>
+  db
+    .insertInto('workout_records')
+    .values(
+      Object.fromEntries(
+        RECORD_COLUMNS.map((c, i) => [c, values[i]]),
+      ) as Insertable<WorkoutRecordsTable>,
+    )
+    .onConflict((oc) => oc.columns(['user_id', 'client_id']).doNothing())
+    .returningAll(),
+);
+
 /**
  * Saves a record; one whose client id the user has sent before is not saved again, the stored
  * one is returned instead (`created` false).
@@ -107,12 +136,7 @@ export async function saveRecord(
   record: Insertable<WorkoutRecordsTable>,
   zone: string,
 ) {
-  const row = await db
-    .insertInto('workout_records')
-    .values(record)
-    .onConflict((oc) => oc.columns(['user_id', 'client_id']).doNothing())
-    .returningAll()
-    .executeTakeFirst();
+  const [row] = (await insertRecord(db, ...RECORD_COLUMNS.map((c) => record[c] ?? null))).rows;
   if (row) return { record: recordJson(row, zone), created: true };
   const existing = await db
     .selectFrom('workout_records')
