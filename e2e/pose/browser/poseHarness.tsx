@@ -338,19 +338,24 @@ async function showOverlay(
   };
 }
 
-/** Main-thread tasks over 50 ms from now on, as the browser reports them. */
+/** Main-thread tasks over 50 ms that start while resumed, as the browser reports them. */
 function watchLongTasks() {
-  const tasks: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) tasks.push(entry.duration);
-  });
+  const tasks: PerformanceEntry[] = [];
+  const windows: [number, number][] = [];
+  const observer = new PerformanceObserver((list) => void tasks.push(...list.getEntries()));
   observer.observe({ type: 'longtask' });
   return {
-    reset: () => void tasks.splice(0),
-    read() {
-      for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+    resume: () => void windows.push([performance.now(), Infinity]),
+    pause: () => void (windows.at(-1)![1] = performance.now()),
+    async read() {
+      // entries of tasks just ended are delivered later
+      await sleep(200);
+      tasks.push(...observer.takeRecords());
       observer.disconnect();
-      return { count: tasks.length, ms: tasks.reduce((a, b) => a + b, 0) };
+      const counted = tasks.filter((t) =>
+        windows.some(([a, b]) => t.startTime >= a && t.startTime < b),
+      );
+      return { count: counted.length, ms: counted.reduce((a, t) => a + t.duration, 0) };
     },
   };
 }
@@ -379,50 +384,114 @@ async function mainThreadLandmarker() {
   });
 }
 
-/**
- * Detections per second after `warmup` seconds, over `seconds`: the screens' chain (camera →
- * picture → detector worker → analyzer), the same chain as it ran before (camera read into
- * NV21, decoded and detected on the page's thread), and the landmarker alone on upright copies
- * of the same frames; with the page's long tasks while each chain counts.
- */
-async function benchChain(seconds: number, warmup: number) {
+/** The screens' chain (camera → picture → detector workers → analyzer), counting when told. */
+async function screensChain() {
   const analyzer = new PoseExerciseAnalyzer();
-  const landmarker = await mainThreadLandmarker();
-  let ts = Math.round(performance.now());
-
   const poseCamera = new PoseCamera();
   await poseCamera.loadDetector();
   await poseCamera.openCamera();
-  let counting = false;
+  let running = false;
   let analysed = 0;
   poseCamera.startStream(
-    () => true,
+    () => running,
     (poses) => {
       if (poses[0]) analyzer.analyze('squat', poses[0]);
-      if (counting) analysed++;
+      if (running) analysed++;
     },
   );
-  await sleep(warmup * 1000);
-  let longTasks = watchLongTasks();
-  counting = true;
-  let start = performance.now();
-  await sleep(seconds * 1000);
-  const chain = {
-    fps: analysed / ((performance.now() - start) / 1000),
-    longTasks: longTasks.read(),
+  return {
+    poseCamera,
+    /** Counts for `ms`, then lets the frames still in detection finish. */
+    async slice(ms: number) {
+      analysed = 0;
+      running = true;
+      const start = performance.now();
+      await sleep(ms);
+      running = false;
+      const seconds = (performance.now() - start) / 1000;
+      const counted = analysed;
+      await sleep(400);
+      return { analysed: counted, seconds };
+    },
   };
-  const size = poseCamera.controller!.previewSize;
-  poseCamera.close();
+}
+
+/**
+ * Detections per second over `seconds` after `warmup` seconds: the screens' chain with the
+ * workers this device gets and with one, the same chain as it ran before (camera read into NV21,
+ * decoded and detected on the page's thread), and the landmarker alone on upright copies of the
+ * same frames. The chain and the landmarker alone take turns in slices of a second and a half,
+ * so a change in the machine's load falls on both; long tasks are those of the page while the
+ * chain counts.
+ */
+async function benchChain(seconds: number, warmup: number) {
+  const landmarker = await mainThreadLandmarker();
+  let ts = Math.round(performance.now());
+  const pictures: ImageBitmap[] = [];
+  {
+    const { controller } = await openFrontCamera();
+    await new Promise<void>((resolve) => {
+      void controller.startImageStream((frame) => {
+        if (pictures.length < 60) void keepPicture(frame.upright(), pictures);
+        else resolve();
+      });
+    });
+    await controller.dispose();
+  }
+  for (const picture of pictures.slice(0, 10)) landmarker.detectForVideo(picture, ++ts);
+  const timed = pictures.slice(10);
+  const alone = (ms: number) => {
+    const start = performance.now();
+    let n = 0;
+    while (performance.now() - start < ms)
+      landmarker.detectForVideo(timed[n++ % timed.length]!, ++ts);
+    return { analysed: n, seconds: (performance.now() - start) / 1000 };
+  };
+
+  const rate = (slices: { analysed: number; seconds: number }[]) =>
+    slices.reduce((a, s) => a + s.analysed, 0) / slices.reduce((a, s) => a + s.seconds, 0);
+  const sliceMs = 1500;
+  const rounds = Math.ceil((seconds * 1000) / sliceMs);
+  const interleaved = async () => {
+    const chain = await screensChain();
+    await chain.slice(warmup * 1000);
+    const longTasks = watchLongTasks();
+    const chainSlices = [];
+    const aloneSlices = [];
+    for (let round = 0; round < rounds; round++) {
+      longTasks.resume();
+      chainSlices.push(await chain.slice(sliceMs));
+      longTasks.pause();
+      // the landmarker alone runs as one task of its own, outside the watched windows
+      await sleep(0);
+      aloneSlices.push(alone(sliceMs));
+      await sleep(0);
+    }
+    const workers = (await chain.poseCamera.loadDetector()).capacity;
+    chain.poseCamera.close();
+    return {
+      fps: rate(chainSlices),
+      seconds: chainSlices.reduce((a, s) => a + s.seconds, 0),
+      aloneFps: rate(aloneSlices),
+      workers,
+      longTasks: await longTasks.read(),
+    };
+  };
+  const chain = await interleaved();
+  // The same chain on a device that gets one worker.
+  const cores = Object.getOwnPropertyDescriptor(Navigator.prototype, 'hardwareConcurrency')!;
+  Object.defineProperty(navigator, 'hardwareConcurrency', { value: 1, configurable: true });
+  const oneWorker = await interleaved();
+  Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', cores);
+  delete (navigator as { hardwareConcurrency?: number }).hardwareConcurrency;
 
   const { camera, controller } = await openFrontCamera();
-  const pictures: ImageBitmap[] = [];
   let busy = false;
-  analysed = 0;
-  counting = false;
+  let counting = false;
+  let analysed = 0;
   await controller.startImageStream((frame) => {
     if (busy) return;
     busy = true;
-    if (pictures.length < 60) void keepPicture(frame.upright(), pictures);
     const input = PoseFrameUtils.fromCameraImage(frame, camera, 'portraitUp')!;
     if (input.kind !== 'bytes') return;
     const { width, height, bytesPerRow, rotation } = input.metadata;
@@ -436,27 +505,23 @@ async function benchChain(seconds: number, warmup: number) {
     setTimeout(() => (busy = false));
   });
   await sleep(warmup * 1000);
-  longTasks = watchLongTasks();
+  const longTasks = watchLongTasks();
+  longTasks.resume();
   counting = true;
-  start = performance.now();
+  const start = performance.now();
   await sleep(seconds * 1000);
+  longTasks.pause();
   const before = {
     fps: analysed / ((performance.now() - start) / 1000),
-    longTasks: longTasks.read(),
+    seconds,
+    longTasks: await longTasks.read(),
   };
+  const size = controller.previewSize;
   await controller.stopImageStream();
   await controller.dispose();
-
-  // The landmarker alone, warmed on the first ten pictures.
-  for (const picture of pictures.slice(0, 10)) landmarker.detectForVideo(picture, ++ts);
-  const timed = pictures.slice(10);
-  const t0 = performance.now();
-  for (let round = 0; round < 2; round++)
-    for (const picture of timed) landmarker.detectForVideo(picture, ++ts);
-  const rawMs = (performance.now() - t0) / (2 * timed.length);
   landmarker.close();
   for (const picture of pictures) picture.close();
-  return { chain, before, rawFps: 1000 / rawMs, rawMs, frames: timed.length, size };
+  return { chain, oneWorker, before, frames: timed.length, size };
 }
 
 /** The error code and text that a refused camera gives, or "granted". */
