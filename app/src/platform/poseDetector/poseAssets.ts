@@ -7,8 +7,9 @@ export interface PoseDownloadProgress {
 /** What the detector's workers are made from: fetched once by the page, shared by them. */
 export interface PoseAssets {
   readonly model: Uint8Array;
-  readonly wasmBinary: Blob;
+  readonly wasmBinary: Uint8Array;
   readonly wasmLoaderUrl: string;
+  readonly wasmBinaryUrl: string;
 }
 
 export interface PoseAssetUrls {
@@ -31,24 +32,20 @@ async function expectedSizes(url: string): Promise<Sizes> {
 }
 
 /** Whether the files are already kept offline, so nothing is downloaded this time. */
-export async function poseAssetsKept(urls: PoseAssetUrls): Promise<boolean> {
+async function poseAssetsKept(urls: PoseAssetUrls): Promise<boolean> {
   if (typeof caches === 'undefined') return false;
   const kept = await Promise.all([urls.model, urls.wasmBinary].map((url) => caches.match(url)));
   return kept.every((response) => response !== undefined);
 }
 
-async function download(
-  url: string,
-  onBytes: (count: number) => void,
-): Promise<{ bytes: Uint8Array; type: string }> {
+async function download(url: string, onBytes: (count: number) => void): Promise<Uint8Array> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-  const type = response.headers.get('content-type') ?? '';
   const reader = response.body?.getReader();
   if (!reader) {
     const bytes = new Uint8Array(await response.arrayBuffer());
     onBytes(bytes.length);
-    return { bytes, type };
+    return bytes;
   }
   const chunks: Uint8Array[] = [];
   let length = 0;
@@ -65,18 +62,19 @@ async function download(
     bytes.set(chunk, offset);
     offset += chunk.length;
   }
-  return { bytes, type };
+  return bytes;
 }
 
 /**
  * Fetches the model and the WebAssembly (about 24 MB, 13 MB over the wire) once for all of a
- * detector's workers, telling the bytes as they come; a file whose size is unknown counts by
- * what has come of it.
+ * detector's workers. Only a download is told to `onProgress`, bytes as they come; files kept
+ * offline are not. A file whose size is unknown counts by what has come of it.
  */
 export async function fetchPoseAssets(
   urls: PoseAssetUrls,
-  onProgress?: (progress: PoseDownloadProgress) => void,
+  onDownload?: (progress: PoseDownloadProgress) => void,
 ): Promise<PoseAssets> {
+  const onProgress = onDownload && !(await poseAssetsKept(urls)) ? onDownload : undefined;
   const sizes = onProgress ? await expectedSizes(urls.sizes) : {};
   const got = { model: 0, wasmBinary: 0 };
   const tell = () => {
@@ -95,10 +93,9 @@ export async function fetchPoseAssets(
     ),
   );
   return {
-    model: model!.bytes,
-    wasmBinary: new Blob([wasm!.bytes as Uint8Array<ArrayBuffer>], {
-      type: 'application/wasm',
-    }),
+    model: model!,
+    wasmBinary: wasm!,
     wasmLoaderUrl: urls.wasmLoader,
+    wasmBinaryUrl: urls.wasmBinary,
   };
 }

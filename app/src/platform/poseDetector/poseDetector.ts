@@ -15,7 +15,7 @@ export type PoseDetectionMode = 'stream' | 'single';
 
 export interface PoseDetectorOptions {
   readonly mode: PoseDetectionMode;
-  /** Told the bytes of the detector's files as they are fetched. */
+  /** Told the bytes of the detector's files as they are downloaded; files kept offline are not. */
   readonly onProgress?: (progress: PoseDownloadProgress) => void;
 }
 

@@ -28,25 +28,22 @@ export class PoseEngine {
 
   static async create(options: EngineOptions): Promise<PoseEngine> {
     refuseUsageReports();
-    const { model, wasmBinary, wasmLoaderUrl } = options.assets;
-    // The page fetched the wasm once for every worker; the loader reads it from here.
-    const wasmBinaryPath = URL.createObjectURL(wasmBinary);
-    try {
-      const landmarker = await withEngineLogRouted(options.log, () =>
-        PoseLandmarker.createFromOptions(
-          { wasmLoaderPath: wasmLoaderUrl, wasmBinaryPath },
-          {
-            // The CPU delegate: headless and software-rendered browsers have no usable GPU.
-            baseOptions: { modelAssetBuffer: model, delegate: 'CPU' },
-            runningMode: options.video ? 'VIDEO' : 'IMAGE',
-            numPoses: 1,
-          },
-        ),
-      );
-      return new PoseEngine(landmarker, options.video);
-    } finally {
-      URL.revokeObjectURL(wasmBinaryPath);
-    }
+    const { model, wasmBinary, wasmLoaderUrl, wasmBinaryUrl } = options.assets;
+    // The page fetched the wasm once for every worker: the loader takes it from here rather
+    // than fetching it again (a blob address would need the page's policy to let it be fetched).
+    (self as { Module?: { wasmBinary: Uint8Array } }).Module = { wasmBinary };
+    const landmarker = await withEngineLogRouted(options.log, () =>
+      PoseLandmarker.createFromOptions(
+        { wasmLoaderPath: wasmLoaderUrl, wasmBinaryPath: wasmBinaryUrl },
+        {
+          // The CPU delegate: headless and software-rendered browsers have no usable GPU.
+          baseOptions: { modelAssetBuffer: model, delegate: 'CPU' },
+          runningMode: options.video ? 'VIDEO' : 'IMAGE',
+          numPoses: 1,
+        },
+      ),
+    );
+    return new PoseEngine(landmarker, options.video);
   }
 
   async detect(input: EngineInput): Promise<PoseLandmark[][]> {

@@ -4,7 +4,6 @@ import type { CameraDescription, CameraImage } from '@/platform/camera/cameraTyp
 import type { Pose } from '@/platform/poseDetector/pose';
 import { PoseDetector } from '@/platform/poseDetector/poseDetector';
 import type { InputImage } from '@/platform/poseDetector/inputImage';
-import type { PoseDownloadProgress } from '@/platform/poseDetector/poseAssets';
 import { convertToInputImage } from './cameraFrameInput';
 import { extractPosePoints, type PosePoint } from './posePoints';
 
@@ -28,14 +27,31 @@ export class PoseCamera {
   private _closed = false;
 
   /**
-   * Starts making the detector (once), telling the download of its files to `onProgress`;
-   * frames that arrive before it is made wait for it.
+   * Starts making the detector (once); frames that arrive before it is made wait for it. While
+   * its files download, `onDownload` is told each new whole percent of their bytes, and none
+   * once they are in or have failed.
    */
-  loadDetector(onProgress?: (progress: PoseDownloadProgress) => void): Promise<PoseDetector> {
-    this._detector ??= PoseDetector.create({ mode: 'stream', onProgress }).then((detector) => {
-      this._capacity = detector.capacity;
-      return detector;
-    });
+  loadDetector(onDownload?: (percent: number | null) => void): Promise<PoseDetector> {
+    let told: number | null = null;
+    const tell = (percent: number | null) => {
+      if (percent === told || this._closed) return;
+      told = percent;
+      onDownload?.(percent);
+    };
+    this._detector ??= PoseDetector.create({
+      mode: 'stream',
+      onProgress: ({ loaded, total }) => tell(wholePercent(loaded, total)),
+    }).then(
+      (detector) => {
+        tell(null);
+        this._capacity = detector.capacity;
+        return detector;
+      },
+      (error: unknown) => {
+        tell(null);
+        throw error;
+      },
+    );
     return this._detector;
   }
 
@@ -147,4 +163,8 @@ function releaseInput(input: InputImage | undefined): void {
       (p) => p.close(),
       () => undefined,
     );
+}
+
+function wholePercent(loaded: number, total: number): number {
+  return total > 0 ? Math.min(100, Math.floor((loaded / total) * 100)) : 0;
 }
