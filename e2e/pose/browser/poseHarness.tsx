@@ -17,6 +17,7 @@ import type { Pose } from '@/platform/poseDetector/pose';
 import { PoseExerciseAnalyzer } from '@/services/pose/poseExerciseAnalyzer';
 import { PoseFrameUtils } from '@/services/pose/poseFrameUtils';
 import { PoseCamera } from '@/services/pose/poseCamera';
+import { FreePoseAnalysis } from '@/services/pose/freePoseAnalysis';
 import { convertToInputImage } from '@/services/pose/cameraFrameInput';
 import { extractPosePoints, type PosePoint } from '@/services/pose/posePoints';
 import { ExercisePosePainter } from '@/components/pose/posePainters';
@@ -25,6 +26,8 @@ import {
   drawFrameMarker,
   drawScene,
   frameCount,
+  markerBits,
+  markerCell,
   markerCentres,
   rgbaToI420,
   truthAt,
@@ -189,14 +192,14 @@ function frameNumberOf(frame: CameraImage, sensorOrientation: number): number {
 interface ChainOptions {
   kind: string;
   seconds: number;
-  conversion: 'screen' | 'frameUtils';
 }
 
 /**
- * Camera → conversion → detector → analyzer, one frame in detection at a time, over
- * exactly one pass of the looping video: from its first frame to its last.
+ * Camera → frame utilities' conversion → detector → analyzer, one frame in detection at a time
+ * (as the live room's capture runs), over exactly one pass of the looping video: from its first
+ * frame to its last.
  */
-async function runChain({ kind, seconds, conversion }: ChainOptions) {
+async function runChain({ kind, seconds }: ChainOptions) {
   const detector = await PoseDetector.create({ mode: 'stream' });
   const { camera, controller } = await openFrontCamera();
   const analyzer = new PoseExerciseAnalyzer();
@@ -233,10 +236,7 @@ async function runChain({ kind, seconds, conversion }: ChainOptions) {
     }
     if (state !== 'counting') return;
     busy = true;
-    const input =
-      conversion === 'screen'
-        ? convertToInputImage(frame, camera)
-        : PoseFrameUtils.fromCameraImage(frame, camera, controller.deviceOrientation);
+    const input = PoseFrameUtils.fromCameraImage(frame, camera, controller.deviceOrientation);
     if (!input) {
       busy = false;
       return;
@@ -276,6 +276,106 @@ async function runChain({ kind, seconds, conversion }: ChainOptions) {
   await controller.dispose();
   await detector.close();
   return result;
+}
+
+/** The frame number drawn into a generated video, read from the picture the camera shows. */
+function shownFrameNumber(video: HTMLVideoElement, ctx: OffscreenCanvasRenderingContext2D): number {
+  ctx.drawImage(
+    video,
+    0,
+    0,
+    ctx.canvas.width,
+    ctx.canvas.height,
+    0,
+    0,
+    ctx.canvas.width,
+    ctx.canvas.height,
+  );
+  const pixels = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+  let n = 0;
+  markerCentres().forEach(({ x, y }, bit) => {
+    if (pixels[(y * ctx.canvas.width + x) * 4]! > 128) n |= 1 << bit;
+  });
+  return n;
+}
+
+/**
+ * One set through the screens' own chain (their camera, its detector workers) over exactly one
+ * pass of the looping video, counted by the guided screen's analyzer and by the free screen's,
+ * both fed the same poses.
+ */
+async function countSet({ kind, seconds }: { kind: string; seconds: number }) {
+  const poseCamera = new PoseCamera();
+  await poseCamera.loadDetector();
+  await poseCamera.openCamera();
+  // a player of the camera's own stream, to read which frame the camera shows
+  const video = document.createElement('video');
+  video.muted = true;
+  video.srcObject = poseCamera.controller!.stream!;
+  await video.play();
+  const marker = new OffscreenCanvas(4 + markerCell * markerBits, 4 + markerCell).getContext('2d', {
+    willReadFrequently: true,
+  })!;
+  const guided = new PoseExerciseAnalyzer();
+  const free = new FreePoseAnalysis();
+  let state: 'waiting' | 'counting' | 'done' = 'waiting';
+  let previous = -1;
+  let frames = 0;
+  let analysed = 0;
+  let withPose = 0;
+  const repTimes: number[] = [];
+  const feedbacks: string[] = [];
+  const trace: string[] = [];
+  let start = 0;
+  let end = 0;
+  let finish: () => void = () => {};
+  const finished = new Promise<void>((resolve) => (finish = resolve));
+  const accepts = () => {
+    if (state === 'done') return false;
+    frames++;
+    const number = shownFrameNumber(video, marker);
+    const wrapped = number < previous;
+    previous = number;
+    if (wrapped && state === 'counting') {
+      state = 'done';
+      end = performance.now();
+      finish();
+      return false;
+    }
+    if (wrapped) {
+      state = 'counting';
+      start = performance.now();
+      guided.reset();
+      free.restart();
+    }
+    return state === 'counting';
+  };
+  poseCamera.startStream(accepts, (poses) => {
+    if (state !== 'counting') return;
+    analysed++;
+    if (!poses[0]) return;
+    withPose++;
+    const analysis = guided.analyze(kind, poses[0]);
+    free.analyze(kind, poses[0]);
+    if (analysis.repCompleted) repTimes.push((performance.now() - start) / 1000);
+    feedbacks.push(analysis.feedback);
+    trace.push(`${previous}:${guided.smoothedAngle.toFixed(0)}${guided.phase[0]}`);
+  });
+  await Promise.race([finished, sleep(seconds * 1000)]);
+  poseCamera.close();
+  video.srcObject = null;
+  return {
+    errors: (state as string) === 'done' ? [] : [`video pass not completed (${state})`],
+    repCount: guided.repCount,
+    freeReps: free.reps,
+    repTimes,
+    feedbacks,
+    trace,
+    frames,
+    analysed,
+    withPose,
+    elapsed: ((end || performance.now()) - start) / 1000,
+  };
 }
 
 let root: Root | undefined;
@@ -552,6 +652,7 @@ const api = {
   detectSceneAsBytes,
   detectorFailures,
   runChain,
+  countSet,
   showOverlay,
   benchChain,
   truthAt,
