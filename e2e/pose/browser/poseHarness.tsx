@@ -189,6 +189,44 @@ function frameNumberOf(frame: CameraImage, sensorOrientation: number): number {
   return n;
 }
 
+/**
+ * Follows the frame numbers of a looping video to one whole pass: from its first frame, after
+ * the first wrap, to the next wrap. `onStart` runs as the pass begins.
+ */
+function videoPass(onStart: () => void) {
+  let state: 'waiting' | 'counting' | 'done' = 'waiting';
+  let previous = -1;
+  let start = 0;
+  let end = 0;
+  let finish: () => void = () => {};
+  const finished = new Promise<void>((resolve) => (finish = resolve));
+  return {
+    finished,
+    get state() {
+      return state;
+    },
+    /** Seconds since the pass began. */
+    since: () => (performance.now() - start) / 1000,
+    elapsed: () => ((end || performance.now()) - start) / 1000,
+    /** Whether the frame numbered `number` belongs to the pass. */
+    take(number: number): boolean {
+      if (state === 'done') return false;
+      const wrapped = number < previous;
+      previous = number;
+      if (wrapped && state === 'counting') {
+        state = 'done';
+        end = performance.now();
+        finish();
+      } else if (wrapped) {
+        state = 'counting';
+        start = performance.now();
+        onStart();
+      }
+      return state === 'counting';
+    },
+  };
+}
+
 interface ChainOptions {
   kind: string;
   seconds: number;
@@ -211,30 +249,12 @@ async function runChain({ kind, seconds }: ChainOptions) {
   let frames = 0;
   let analysed = 0;
   let withPose = 0;
-  let previous = -1;
-  let state: 'waiting' | 'counting' | 'done' = 'waiting';
-  let start = 0;
-  let end = 0;
-  let finish: () => void = () => {};
-  const finished = new Promise<void>((resolve) => (finish = resolve));
+  const pass = videoPass(() => analyzer.reset());
   await controller.startImageStream((frame) => {
     frames++;
-    if (busy || state === 'done') return;
+    if (busy) return;
     const number = frameNumberOf(frame, camera.sensorOrientation);
-    const wrapped = number < previous;
-    previous = number;
-    if (wrapped && state === 'counting') {
-      state = 'done';
-      end = performance.now();
-      finish();
-      return;
-    }
-    if (wrapped) {
-      state = 'counting';
-      start = performance.now();
-      analyzer.reset();
-    }
-    if (state !== 'counting') return;
+    if (!pass.take(number)) return;
     busy = true;
     const input = PoseFrameUtils.fromCameraImage(frame, camera, controller.deviceOrientation);
     if (!input) {
@@ -247,18 +267,17 @@ async function runChain({ kind, seconds }: ChainOptions) {
         analysed++;
         if (!poses[0]) return;
         withPose++;
-        const t = (performance.now() - start) / 1000;
         const analysis = analyzer.analyze(kind, poses[0]);
-        if (analysis.repCompleted) repTimes.push(t);
+        if (analysis.repCompleted) repTimes.push(pass.since());
         feedbacks.push(analysis.feedback);
         trace.push(`${number}:${analyzer.smoothedAngle.toFixed(0)}${analyzer.phase[0]}`);
       })
       .catch((e: unknown) => errors.push(String(e)))
       .finally(() => (busy = false));
   });
-  await Promise.race([finished, new Promise((r) => setTimeout(r, seconds * 1000))]);
+  await Promise.race([pass.finished, sleep(seconds * 1000)]);
   await controller.stopImageStream();
-  if ((state as string) !== 'done') errors.push(`video pass not completed (${state})`);
+  if (pass.state !== 'done') errors.push(`video pass not completed (${pass.state})`);
   const result = {
     repCount: analyzer.repCount,
     repTimes,
@@ -268,7 +287,7 @@ async function runChain({ kind, seconds }: ChainOptions) {
     analysed,
     withPose,
     errors,
-    elapsed: ((end || performance.now()) - start) / 1000,
+    elapsed: pass.elapsed(),
     camera,
     previewSize: controller.previewSize,
     uprightSize: controller.uprightSize,
@@ -318,54 +337,39 @@ async function countSet({ kind, seconds }: { kind: string; seconds: number }) {
   })!;
   const guided = new PoseExerciseAnalyzer();
   const free = new FreePoseAnalysis();
-  let state: 'waiting' | 'counting' | 'done' = 'waiting';
-  let previous = -1;
   let frames = 0;
   let analysed = 0;
   let withPose = 0;
+  let number = -1;
   const repTimes: number[] = [];
   const feedbacks: string[] = [];
   const trace: string[] = [];
-  let start = 0;
-  let end = 0;
-  let finish: () => void = () => {};
-  const finished = new Promise<void>((resolve) => (finish = resolve));
+  const pass = videoPass(() => {
+    guided.reset();
+    free.restart();
+  });
   const accepts = () => {
-    if (state === 'done') return false;
+    if (pass.state === 'done') return false;
     frames++;
-    const number = shownFrameNumber(video, marker);
-    const wrapped = number < previous;
-    previous = number;
-    if (wrapped && state === 'counting') {
-      state = 'done';
-      end = performance.now();
-      finish();
-      return false;
-    }
-    if (wrapped) {
-      state = 'counting';
-      start = performance.now();
-      guided.reset();
-      free.restart();
-    }
-    return state === 'counting';
+    number = shownFrameNumber(video, marker);
+    return pass.take(number);
   };
   poseCamera.startStream(accepts, (poses) => {
-    if (state !== 'counting') return;
+    if (pass.state !== 'counting') return;
     analysed++;
     if (!poses[0]) return;
     withPose++;
     const analysis = guided.analyze(kind, poses[0]);
     free.analyze(kind, poses[0]);
-    if (analysis.repCompleted) repTimes.push((performance.now() - start) / 1000);
+    if (analysis.repCompleted) repTimes.push(pass.since());
     feedbacks.push(analysis.feedback);
-    trace.push(`${previous}:${guided.smoothedAngle.toFixed(0)}${guided.phase[0]}`);
+    trace.push(`${number}:${guided.smoothedAngle.toFixed(0)}${guided.phase[0]}`);
   });
-  await Promise.race([finished, sleep(seconds * 1000)]);
+  await Promise.race([pass.finished, sleep(seconds * 1000)]);
   poseCamera.close();
   video.srcObject = null;
   return {
-    errors: (state as string) === 'done' ? [] : [`video pass not completed (${state})`],
+    errors: pass.state === 'done' ? [] : [`video pass not completed (${pass.state})`],
     repCount: guided.repCount,
     freeReps: free.reps,
     repTimes,
@@ -374,7 +378,7 @@ async function countSet({ kind, seconds }: { kind: string; seconds: number }) {
     frames,
     analysed,
     withPose,
-    elapsed: ((end || performance.now()) - start) / 1000,
+    elapsed: pass.elapsed(),
   };
 }
 
