@@ -1,39 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PoseExerciseAnalyzer } from '../app/src/services/pose/poseExerciseAnalyzer.js';
 import { squatPose } from '../app/src/testing/poses.js';
 import { bodyVideo, launchWithFakeCamera, openHarness } from '../e2e/pose/support/poseSupport.js';
+import { serveVendor } from './lib/vendorServer.js';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const vendorDir = path.join(repoRoot, 'app/public/vendor');
-
-/** Serves the pose model and wasm files on loopback, as the app server does. */
-async function serveVendor(): Promise<{ url: string; close(): Promise<void> }> {
-  const types: Record<string, string> = { '.wasm': 'application/wasm', '.js': 'text/javascript' };
-  const server = http.createServer((req, res) => {
-    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(
-      /^\/vendor\//,
-      '',
-    );
-    const file = path.join(vendorDir, rel);
-    if (!file.startsWith(vendorDir + path.sep) || !fs.existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((r) => server.close(() => r())),
-  };
-}
 
 function analyzerCost(): void {
   const poses = Array.from({ length: 60 }, (_, i) =>
@@ -76,24 +50,30 @@ export async function run(): Promise<void> {
     const r = await page.evaluate(() => window.poseTest.benchChain(10, 3));
     const frames = `${r.size?.width} × ${r.size?.height} sensor frames`;
     console.log(
-      `pose chain (headless chromium, 640 × 480 camera at 30 fps, ${frames}, camera read included)`,
+      `pose chain (headless chromium, 640 × 480 camera at 30 fps, ${frames}, camera read included; ` +
+        `load average ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores)`,
     );
-    const ratio = r.chain.fps / r.rawFps;
+    const alone = (fps: number) =>
+      `anchor: landmarker alone on ${r.frames} of the same frames, in turns with it, ${fps.toFixed(1)}/s`;
+    const { chain, oneWorker, before } = r;
+    const ratio = chain.fps / chain.aloneFps;
     console.log(
-      `  camera → picture → detector worker → analyzer: ${r.chain.fps.toFixed(1)} detections/s | ` +
-        `anchor: landmarker alone on ${r.frames} of the same frames ${r.rawFps.toFixed(1)}/s ` +
-        `(${r.rawMs.toFixed(1)} ms a frame) | ${ratio.toFixed(2)}×  goal ≥ 0.95× ` +
-        `${ratio >= 0.95 ? 'met' : 'NOT met'}; goal ≥ 15/s ${r.chain.fps >= 15 ? 'met' : 'NOT met'}`,
+      `  camera → picture → ${chain.workers} detector workers → analyzer: ${chain.fps.toFixed(1)} detections/s | ` +
+        `${alone(chain.aloneFps)} | ${ratio.toFixed(2)}×  goal ≥ 0.95× ${ratio >= 0.95 ? 'met' : 'NOT met'}; ` +
+        `goal ≥ 15/s ${chain.fps >= 15 ? 'met' : 'NOT met'}`,
     );
     console.log(
-      `  the same chain as before (camera read into NV21, decoded and detected on the page's thread): ` +
-        `${r.before.fps.toFixed(1)} detections/s, ${(r.before.fps / r.rawFps).toFixed(2)}× the landmarker alone`,
+      `  the same chain with one worker: ${oneWorker.fps.toFixed(1)} detections/s | ` +
+        `${alone(oneWorker.aloneFps)} | ${(oneWorker.fps / oneWorker.aloneFps).toFixed(2)}×`,
     );
-    const tasks = (t: { count: number; ms: number }) =>
-      `${t.count} (${((t.ms / 10_000) * 100).toFixed(0)} % of the time)`;
     console.log(
-      `  page's long tasks (> 50 ms) in 10 s of counting: before ${tasks(r.before.longTasks)}, ` +
-        `now ${tasks(r.chain.longTasks)}`,
+      `  the chain as it ran before (camera read into NV21, decoded and detected on the page's thread): ` +
+        `${before.fps.toFixed(1)} detections/s, ${(before.fps / oneWorker.aloneFps).toFixed(2)}× the landmarker alone`,
+    );
+    const tasks = (t: { longTasks: { count: number; ms: number }; seconds: number }) =>
+      `${t.longTasks.count} (${((t.longTasks.ms / (t.seconds * 1000)) * 100).toFixed(0)} % of the time)`;
+    console.log(
+      `  page's long tasks (> 50 ms) while counting: before ${tasks(before)}, now ${tasks(chain)}`,
     );
   } finally {
     await browser.close();

@@ -11,6 +11,7 @@ const realTime = [
   'live/**/*.test.ts',
   'media/**/*.test.ts',
   'pose/camera.test.ts',
+  'pose/offlineCounting.test.ts',
   'roads/pkRoad.test.ts',
   'roads/firstRun.test.ts',
   'training/guidedWorkout.test.ts',

@@ -110,8 +110,21 @@ function copyWasm() {
   }
 }
 
+/**
+ * The files' sizes, for the client's download progress: the server sends them compressed, so
+ * the length of an answer is not the size of the file.
+ */
+function writeSizes(withModel) {
+  const size = (file) => fs.statSync(file).size;
+  const sizes = { wasmBinary: size(path.join(outDir, 'wasm', 'vision_wasm_module_internal.wasm')) };
+  if (withModel) sizes.model = size(modelFile);
+  writeAtomically(path.join(outDir, 'sizes.json'), `${JSON.stringify(sizes)}\n`);
+}
+
 fs.mkdirSync(outDir, { recursive: true });
 copyWasm();
 // A deployment that hosts the model elsewhere points the client at it instead.
-if (process.env.VITE_POSE_MODEL_URL) log('VITE_POSE_MODEL_URL is set; model not fetched');
-else fetchModel();
+const ownModel = !process.env.VITE_POSE_MODEL_URL;
+if (ownModel) fetchModel();
+else log('VITE_POSE_MODEL_URL is set; model not fetched');
+writeSizes(ownModel);

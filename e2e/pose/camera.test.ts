@@ -70,11 +70,13 @@ test.describe('camera → conversion → detector → analyzer', () => {
       test.setTimeout(150_000);
       const video = await bodyVideo(label.replace(/[^a-z0-9]+/gi, '-'), sceneSpec);
       await withCamera(video.file, async (page) => {
-        const result = await page.evaluate((o) => window.poseTest.runChain(o), {
-          kind: sceneSpec.exercise,
-          seconds: video.duration * 2 + 3,
-          conversion,
-        } as const);
+        const options = { kind: sceneSpec.exercise, seconds: video.duration * 2 + 3 };
+        // the screens' chain is their camera with its workers; the frame utilities' (the live
+        // room's) sends one frame at a time
+        const result =
+          conversion === 'screen'
+            ? await page.evaluate((o) => window.poseTest.countSet(o), options)
+            : await page.evaluate((o) => window.poseTest.runChain(o), options);
         console.log(
           `${label}: ${result.repCount} reps at ${result.repTimes.map((t) => t.toFixed(1)).join(', ')} s; ` +
             `${result.analysed} of ${result.frames} frames analysed (${(result.analysed / result.elapsed).toFixed(1)}/s), ` +
@@ -107,11 +109,10 @@ test.describe('plank through the whole chain', () => {
       const sceneSpec = spec({ ...scene, period: 1, reps: 0 });
       const video = await bodyVideo(`plank-chain-${scene.exercise}`, sceneSpec);
       await withCamera(video.file, async (page) => {
-        const result = await page.evaluate((o) => window.poseTest.runChain(o), {
+        const result = await page.evaluate((o) => window.poseTest.countSet(o), {
           kind: 'plank',
           seconds: video.duration * 2 + 3,
-          conversion: 'screen',
-        } as const);
+        });
         expect(result.errors).toEqual([]);
         expect(result.withPose).toBeGreaterThan(0);
         expect(new Set(result.feedbacks)).toEqual(new Set([feedback]));

@@ -17,6 +17,7 @@ import type { Pose } from '@/platform/poseDetector/pose';
 import { PoseExerciseAnalyzer } from '@/services/pose/poseExerciseAnalyzer';
 import { PoseFrameUtils } from '@/services/pose/poseFrameUtils';
 import { PoseCamera } from '@/services/pose/poseCamera';
+import { FreePoseAnalysis } from '@/services/pose/freePoseAnalysis';
 import { convertToInputImage } from '@/services/pose/cameraFrameInput';
 import { extractPosePoints, type PosePoint } from '@/services/pose/posePoints';
 import { ExercisePosePainter } from '@/components/pose/posePainters';
@@ -25,6 +26,8 @@ import {
   drawFrameMarker,
   drawScene,
   frameCount,
+  markerBits,
+  markerCell,
   markerCentres,
   rgbaToI420,
   truthAt,
@@ -186,17 +189,55 @@ function frameNumberOf(frame: CameraImage, sensorOrientation: number): number {
   return n;
 }
 
+/**
+ * Follows the frame numbers of a looping video to one whole pass: from its first frame, after
+ * the first wrap, to the next wrap. `onStart` runs as the pass begins.
+ */
+function videoPass(onStart: () => void) {
+  let state: 'waiting' | 'counting' | 'done' = 'waiting';
+  let previous = -1;
+  let start = 0;
+  let end = 0;
+  let finish: () => void = () => {};
+  const finished = new Promise<void>((resolve) => (finish = resolve));
+  return {
+    finished,
+    get state() {
+      return state;
+    },
+    /** Seconds since the pass began. */
+    since: () => (performance.now() - start) / 1000,
+    elapsed: () => ((end || performance.now()) - start) / 1000,
+    /** Whether the frame numbered `number` belongs to the pass. */
+    take(number: number): boolean {
+      if (state === 'done') return false;
+      const wrapped = number < previous;
+      previous = number;
+      if (wrapped && state === 'counting') {
+        state = 'done';
+        end = performance.now();
+        finish();
+      } else if (wrapped) {
+        state = 'counting';
+        start = performance.now();
+        onStart();
+      }
+      return state === 'counting';
+    },
+  };
+}
+
 interface ChainOptions {
   kind: string;
   seconds: number;
-  conversion: 'screen' | 'frameUtils';
 }
 
 /**
- * Camera → conversion → detector → analyzer, one frame in detection at a time, over
- * exactly one pass of the looping video: from its first frame to its last.
+ * Camera → frame utilities' conversion → detector → analyzer, one frame in detection at a time
+ * (as the live room's capture runs), over exactly one pass of the looping video: from its first
+ * frame to its last.
  */
-async function runChain({ kind, seconds, conversion }: ChainOptions) {
+async function runChain({ kind, seconds }: ChainOptions) {
   const detector = await PoseDetector.create({ mode: 'stream' });
   const { camera, controller } = await openFrontCamera();
   const analyzer = new PoseExerciseAnalyzer();
@@ -208,35 +249,14 @@ async function runChain({ kind, seconds, conversion }: ChainOptions) {
   let frames = 0;
   let analysed = 0;
   let withPose = 0;
-  let previous = -1;
-  let state: 'waiting' | 'counting' | 'done' = 'waiting';
-  let start = 0;
-  let end = 0;
-  let finish: () => void = () => {};
-  const finished = new Promise<void>((resolve) => (finish = resolve));
+  const pass = videoPass(() => analyzer.reset());
   await controller.startImageStream((frame) => {
     frames++;
-    if (busy || state === 'done') return;
+    if (busy) return;
     const number = frameNumberOf(frame, camera.sensorOrientation);
-    const wrapped = number < previous;
-    previous = number;
-    if (wrapped && state === 'counting') {
-      state = 'done';
-      end = performance.now();
-      finish();
-      return;
-    }
-    if (wrapped) {
-      state = 'counting';
-      start = performance.now();
-      analyzer.reset();
-    }
-    if (state !== 'counting') return;
+    if (!pass.take(number)) return;
     busy = true;
-    const input =
-      conversion === 'screen'
-        ? convertToInputImage(frame, camera)
-        : PoseFrameUtils.fromCameraImage(frame, camera, controller.deviceOrientation);
+    const input = PoseFrameUtils.fromCameraImage(frame, camera, controller.deviceOrientation);
     if (!input) {
       busy = false;
       return;
@@ -247,18 +267,17 @@ async function runChain({ kind, seconds, conversion }: ChainOptions) {
         analysed++;
         if (!poses[0]) return;
         withPose++;
-        const t = (performance.now() - start) / 1000;
         const analysis = analyzer.analyze(kind, poses[0]);
-        if (analysis.repCompleted) repTimes.push(t);
+        if (analysis.repCompleted) repTimes.push(pass.since());
         feedbacks.push(analysis.feedback);
         trace.push(`${number}:${analyzer.smoothedAngle.toFixed(0)}${analyzer.phase[0]}`);
       })
       .catch((e: unknown) => errors.push(String(e)))
       .finally(() => (busy = false));
   });
-  await Promise.race([finished, new Promise((r) => setTimeout(r, seconds * 1000))]);
+  await Promise.race([pass.finished, sleep(seconds * 1000)]);
   await controller.stopImageStream();
-  if ((state as string) !== 'done') errors.push(`video pass not completed (${state})`);
+  if (pass.state !== 'done') errors.push(`video pass not completed (${pass.state})`);
   const result = {
     repCount: analyzer.repCount,
     repTimes,
@@ -268,7 +287,7 @@ async function runChain({ kind, seconds, conversion }: ChainOptions) {
     analysed,
     withPose,
     errors,
-    elapsed: ((end || performance.now()) - start) / 1000,
+    elapsed: pass.elapsed(),
     camera,
     previewSize: controller.previewSize,
     uprightSize: controller.uprightSize,
@@ -276,6 +295,91 @@ async function runChain({ kind, seconds, conversion }: ChainOptions) {
   await controller.dispose();
   await detector.close();
   return result;
+}
+
+/** The frame number drawn into a generated video, read from the picture the camera shows. */
+function shownFrameNumber(video: HTMLVideoElement, ctx: OffscreenCanvasRenderingContext2D): number {
+  ctx.drawImage(
+    video,
+    0,
+    0,
+    ctx.canvas.width,
+    ctx.canvas.height,
+    0,
+    0,
+    ctx.canvas.width,
+    ctx.canvas.height,
+  );
+  const pixels = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+  let n = 0;
+  markerCentres().forEach(({ x, y }, bit) => {
+    if (pixels[(y * ctx.canvas.width + x) * 4]! > 128) n |= 1 << bit;
+  });
+  return n;
+}
+
+/**
+ * One set through the screens' own chain (their camera, its detector workers) over exactly one
+ * pass of the looping video, counted by the guided screen's analyzer and by the free screen's,
+ * both fed the same poses.
+ */
+async function countSet({ kind, seconds }: { kind: string; seconds: number }) {
+  const poseCamera = new PoseCamera();
+  await poseCamera.loadDetector();
+  await poseCamera.openCamera();
+  // a player of the camera's own stream, to read which frame the camera shows
+  const video = document.createElement('video');
+  video.muted = true;
+  video.srcObject = poseCamera.controller!.stream!;
+  await video.play();
+  const marker = new OffscreenCanvas(4 + markerCell * markerBits, 4 + markerCell).getContext('2d', {
+    willReadFrequently: true,
+  })!;
+  const guided = new PoseExerciseAnalyzer();
+  const free = new FreePoseAnalysis();
+  let frames = 0;
+  let analysed = 0;
+  let withPose = 0;
+  let number = -1;
+  const repTimes: number[] = [];
+  const feedbacks: string[] = [];
+  const trace: string[] = [];
+  const pass = videoPass(() => {
+    guided.reset();
+    free.restart();
+  });
+  const accepts = () => {
+    if (pass.state === 'done') return false;
+    frames++;
+    number = shownFrameNumber(video, marker);
+    return pass.take(number);
+  };
+  poseCamera.startStream(accepts, (poses) => {
+    if (pass.state !== 'counting') return;
+    analysed++;
+    if (!poses[0]) return;
+    withPose++;
+    const analysis = guided.analyze(kind, poses[0]);
+    free.analyze(kind, poses[0]);
+    if (analysis.repCompleted) repTimes.push(pass.since());
+    feedbacks.push(analysis.feedback);
+    trace.push(`${number}:${guided.smoothedAngle.toFixed(0)}${guided.phase[0]}`);
+  });
+  await Promise.race([pass.finished, sleep(seconds * 1000)]);
+  poseCamera.close();
+  video.srcObject = null;
+  return {
+    errors: pass.state === 'done' ? [] : [`video pass not completed (${pass.state})`],
+    repCount: guided.repCount,
+    freeReps: free.reps,
+    repTimes,
+    feedbacks,
+    trace,
+    frames,
+    analysed,
+    withPose,
+    elapsed: pass.elapsed(),
+  };
 }
 
 let root: Root | undefined;
@@ -338,19 +442,24 @@ async function showOverlay(
   };
 }
 
-/** Main-thread tasks over 50 ms from now on, as the browser reports them. */
+/** Main-thread tasks over 50 ms that start while resumed, as the browser reports them. */
 function watchLongTasks() {
-  const tasks: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) tasks.push(entry.duration);
-  });
+  const tasks: PerformanceEntry[] = [];
+  const windows: [number, number][] = [];
+  const observer = new PerformanceObserver((list) => void tasks.push(...list.getEntries()));
   observer.observe({ type: 'longtask' });
   return {
-    reset: () => void tasks.splice(0),
-    read() {
-      for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+    resume: () => void windows.push([performance.now(), Infinity]),
+    pause: () => void (windows.at(-1)![1] = performance.now()),
+    async read() {
+      // entries of tasks just ended are delivered later
+      await sleep(200);
+      tasks.push(...observer.takeRecords());
       observer.disconnect();
-      return { count: tasks.length, ms: tasks.reduce((a, b) => a + b, 0) };
+      const counted = tasks.filter((t) =>
+        windows.some(([a, b]) => t.startTime >= a && t.startTime < b),
+      );
+      return { count: counted.length, ms: counted.reduce((a, t) => a + t.duration, 0) };
     },
   };
 }
@@ -379,50 +488,114 @@ async function mainThreadLandmarker() {
   });
 }
 
-/**
- * Detections per second after `warmup` seconds, over `seconds`: the screens' chain (camera →
- * picture → detector worker → analyzer), the same chain as it ran before (camera read into
- * NV21, decoded and detected on the page's thread), and the landmarker alone on upright copies
- * of the same frames; with the page's long tasks while each chain counts.
- */
-async function benchChain(seconds: number, warmup: number) {
+/** The screens' chain (camera → picture → detector workers → analyzer), counting when told. */
+async function screensChain() {
   const analyzer = new PoseExerciseAnalyzer();
-  const landmarker = await mainThreadLandmarker();
-  let ts = Math.round(performance.now());
-
   const poseCamera = new PoseCamera();
   await poseCamera.loadDetector();
   await poseCamera.openCamera();
-  let counting = false;
+  let running = false;
   let analysed = 0;
   poseCamera.startStream(
-    () => true,
+    () => running,
     (poses) => {
       if (poses[0]) analyzer.analyze('squat', poses[0]);
-      if (counting) analysed++;
+      if (running) analysed++;
     },
   );
-  await sleep(warmup * 1000);
-  let longTasks = watchLongTasks();
-  counting = true;
-  let start = performance.now();
-  await sleep(seconds * 1000);
-  const chain = {
-    fps: analysed / ((performance.now() - start) / 1000),
-    longTasks: longTasks.read(),
+  return {
+    poseCamera,
+    /** Counts for `ms`, then lets the frames still in detection finish. */
+    async slice(ms: number) {
+      analysed = 0;
+      running = true;
+      const start = performance.now();
+      await sleep(ms);
+      running = false;
+      const seconds = (performance.now() - start) / 1000;
+      const counted = analysed;
+      await sleep(400);
+      return { analysed: counted, seconds };
+    },
   };
-  const size = poseCamera.controller!.previewSize;
-  poseCamera.close();
+}
+
+/**
+ * Detections per second over `seconds` after `warmup` seconds: the screens' chain with the
+ * workers this device gets and with one, the same chain as it ran before (camera read into NV21,
+ * decoded and detected on the page's thread), and the landmarker alone on upright copies of the
+ * same frames. The chain and the landmarker alone take turns in slices of a second and a half,
+ * so a change in the machine's load falls on both; long tasks are those of the page while the
+ * chain counts.
+ */
+async function benchChain(seconds: number, warmup: number) {
+  const landmarker = await mainThreadLandmarker();
+  let ts = Math.round(performance.now());
+  const pictures: ImageBitmap[] = [];
+  {
+    const { controller } = await openFrontCamera();
+    await new Promise<void>((resolve) => {
+      void controller.startImageStream((frame) => {
+        if (pictures.length < 60) void keepPicture(frame.upright(), pictures);
+        else resolve();
+      });
+    });
+    await controller.dispose();
+  }
+  for (const picture of pictures.slice(0, 10)) landmarker.detectForVideo(picture, ++ts);
+  const timed = pictures.slice(10);
+  const alone = (ms: number) => {
+    const start = performance.now();
+    let n = 0;
+    while (performance.now() - start < ms)
+      landmarker.detectForVideo(timed[n++ % timed.length]!, ++ts);
+    return { analysed: n, seconds: (performance.now() - start) / 1000 };
+  };
+
+  const rate = (slices: { analysed: number; seconds: number }[]) =>
+    slices.reduce((a, s) => a + s.analysed, 0) / slices.reduce((a, s) => a + s.seconds, 0);
+  const sliceMs = 1500;
+  const rounds = Math.ceil((seconds * 1000) / sliceMs);
+  const interleaved = async () => {
+    const chain = await screensChain();
+    await chain.slice(warmup * 1000);
+    const longTasks = watchLongTasks();
+    const chainSlices = [];
+    const aloneSlices = [];
+    for (let round = 0; round < rounds; round++) {
+      longTasks.resume();
+      chainSlices.push(await chain.slice(sliceMs));
+      longTasks.pause();
+      // the landmarker alone runs as one task of its own, outside the watched windows
+      await sleep(0);
+      aloneSlices.push(alone(sliceMs));
+      await sleep(0);
+    }
+    const workers = (await chain.poseCamera.loadDetector()).capacity;
+    chain.poseCamera.close();
+    return {
+      fps: rate(chainSlices),
+      seconds: chainSlices.reduce((a, s) => a + s.seconds, 0),
+      aloneFps: rate(aloneSlices),
+      workers,
+      longTasks: await longTasks.read(),
+    };
+  };
+  const chain = await interleaved();
+  // The same chain on a device that gets one worker.
+  const cores = Object.getOwnPropertyDescriptor(Navigator.prototype, 'hardwareConcurrency')!;
+  Object.defineProperty(navigator, 'hardwareConcurrency', { value: 1, configurable: true });
+  const oneWorker = await interleaved();
+  Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', cores);
+  delete (navigator as { hardwareConcurrency?: number }).hardwareConcurrency;
 
   const { camera, controller } = await openFrontCamera();
-  const pictures: ImageBitmap[] = [];
   let busy = false;
-  analysed = 0;
-  counting = false;
+  let counting = false;
+  let analysed = 0;
   await controller.startImageStream((frame) => {
     if (busy) return;
     busy = true;
-    if (pictures.length < 60) void keepPicture(frame.upright(), pictures);
     const input = PoseFrameUtils.fromCameraImage(frame, camera, 'portraitUp')!;
     if (input.kind !== 'bytes') return;
     const { width, height, bytesPerRow, rotation } = input.metadata;
@@ -436,27 +609,23 @@ async function benchChain(seconds: number, warmup: number) {
     setTimeout(() => (busy = false));
   });
   await sleep(warmup * 1000);
-  longTasks = watchLongTasks();
+  const longTasks = watchLongTasks();
+  longTasks.resume();
   counting = true;
-  start = performance.now();
+  const start = performance.now();
   await sleep(seconds * 1000);
+  longTasks.pause();
   const before = {
     fps: analysed / ((performance.now() - start) / 1000),
-    longTasks: longTasks.read(),
+    seconds,
+    longTasks: await longTasks.read(),
   };
+  const size = controller.previewSize;
   await controller.stopImageStream();
   await controller.dispose();
-
-  // The landmarker alone, warmed on the first ten pictures.
-  for (const picture of pictures.slice(0, 10)) landmarker.detectForVideo(picture, ++ts);
-  const timed = pictures.slice(10);
-  const t0 = performance.now();
-  for (let round = 0; round < 2; round++)
-    for (const picture of timed) landmarker.detectForVideo(picture, ++ts);
-  const rawMs = (performance.now() - t0) / (2 * timed.length);
   landmarker.close();
   for (const picture of pictures) picture.close();
-  return { chain, before, rawFps: 1000 / rawMs, rawMs, frames: timed.length, size };
+  return { chain, oneWorker, before, frames: timed.length, size };
 }
 
 /** The error code and text that a refused camera gives, or "granted". */
@@ -487,6 +656,7 @@ const api = {
   detectSceneAsBytes,
   detectorFailures,
   runChain,
+  countSet,
   showOverlay,
   benchChain,
   truthAt,

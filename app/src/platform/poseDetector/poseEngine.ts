@@ -1,10 +1,7 @@
-import {
-  FilesetResolver,
-  PoseLandmarker,
-  type PoseLandmarkerResult,
-} from '@mediapipe/tasks-vision';
+import { PoseLandmarker, type PoseLandmarkerResult } from '@mediapipe/tasks-vision';
 import { nv21ToRgba } from '@/platform/camera/nv21';
 import type { InputImageMetadata } from './inputImage';
+import type { PoseAssets } from './poseAssets';
 import { poseLandmarkTypes, type PoseLandmark } from './pose';
 
 /** What the detector's worker is handed: the bytes, a file path, or the picture itself. */
@@ -15,8 +12,7 @@ export type EngineInput =
 
 export interface EngineOptions {
   readonly video: boolean;
-  readonly modelUrl: string;
-  readonly wasmBaseUrl: string;
+  readonly assets: PoseAssets;
   /** Receives the engine's status lines. */
   readonly log: (line: string) => void;
 }
@@ -32,14 +28,20 @@ export class PoseEngine {
 
   static async create(options: EngineOptions): Promise<PoseEngine> {
     refuseUsageReports();
-    // The module build of the wasm loader: this runs in a module worker.
-    const vision = await FilesetResolver.forVisionTasks(options.wasmBaseUrl, true);
+    const { model, wasmBinary, wasmLoaderUrl, wasmBinaryUrl } = options.assets;
+    // The page fetched the wasm once for every worker: the loader takes it from here rather
+    // than fetching it again (a blob address would need the page's policy to let it be fetched).
+    (self as { Module?: { wasmBinary: Uint8Array } }).Module = { wasmBinary };
     const landmarker = await withEngineLogRouted(options.log, () =>
-      PoseLandmarker.createFromOptions(vision, {
-        baseOptions: { modelAssetPath: options.modelUrl, delegate: 'CPU' },
-        runningMode: options.video ? 'VIDEO' : 'IMAGE',
-        numPoses: 1,
-      }),
+      PoseLandmarker.createFromOptions(
+        { wasmLoaderPath: wasmLoaderUrl, wasmBinaryPath: wasmBinaryUrl },
+        {
+          // The CPU delegate: headless and software-rendered browsers have no usable GPU.
+          baseOptions: { modelAssetBuffer: model, delegate: 'CPU' },
+          runningMode: options.video ? 'VIDEO' : 'IMAGE',
+          numPoses: 1,
+        },
+      ),
     );
     return new PoseEngine(landmarker, options.video);
   }

@@ -11,11 +11,13 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import type SvgIcon from '@mui/material/SvgIcon';
+import type { CSSProperties } from 'react';
 import { useNavigator, useRoute, useWillPop } from '@/app/navigator/navigatorContext';
 import { useReadProvider } from '@/app/providers/providerRegistry';
 import { TrainingProvider } from '@/app/providers/trainingProvider';
 import { brandGreen, errorRed } from '@/app/theme/appTheme';
 import { PoseCameraPreview } from '@/components/pose/PoseCameraPreview';
+import { PoseModelDownload } from '@/components/pose/PoseModelDownload';
 import { PosePainter } from '@/components/pose/posePainters';
 import { RepPanel } from '@/components/pose/RepPanel';
 import { RepQualityBar } from '@/components/pose/RepQualityBar';
@@ -33,6 +35,16 @@ const symbols: Readonly<Record<string, typeof SvgIcon>> = {
 };
 
 /** "AI 动作识别": counts one freely chosen exercise from the camera and saves what was counted. */
+const centred: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 16,
+};
+
 export function PoseDetectionScreen() {
   const training = useReadProvider(TrainingProvider);
   const snackBar = useSnackBar();
@@ -58,6 +70,8 @@ export function PoseDetectionScreen() {
 
   const ready = session?.cameraReady ?? false;
   const qualityMeasure = session ? qualityMeasureOf(session.exerciseKey) : undefined;
+  // The first use downloads the detector's files: their progress stands in for the spinner.
+  const downloading = session?.modelDownloadPercent != null;
   const detecting = session?.isDetecting ?? false;
   const feedback = session?.feedback ?? '请站在摄像头前，确保全身可见';
   const tone = feedbackTone(feedback);
@@ -81,21 +95,11 @@ export function PoseDetectionScreen() {
           painter={PosePainter}
         />
       ) : (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 16,
-          }}
-        >
+        <div style={centred}>
           {/* Once the camera has failed the feedback says why; nothing is loading any more. */}
           {session?.cameraFailed ? (
             <VideocamOff aria-hidden sx={{ fontSize: 64, color: 'rgba(255,255,255,0.4)' }} />
-          ) : (
+          ) : downloading ? null : (
             <>
               <CircularProgress sx={{ color: brandGreen }} />
               <div style={{ fontSize: 14, color: 'rgba(255,255,255,0.8)' }}>
@@ -103,6 +107,11 @@ export function PoseDetectionScreen() {
               </div>
             </>
           )}
+        </div>
+      )}
+      {downloading && (
+        <div style={{ ...centred, pointerEvents: 'none' }}>
+          <PoseModelDownload percent={session.modelDownloadPercent!} />
         </div>
       )}
 

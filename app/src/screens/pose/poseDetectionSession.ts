@@ -53,6 +53,8 @@ export class PoseDetectionSession extends ChangeNotifier {
   confidence = 0;
   posePoints: readonly PosePoint[] = [];
   detectionStart: DateTime | null = null;
+  /** Percent of the detector's files downloaded, while they are; none otherwise. */
+  modelDownloadPercent: number | null = null;
   readonly analysis = new FreePoseAnalysis();
   /** The time the plank has been held in this segment. */
   readonly hold = new HoldClock();
@@ -100,7 +102,10 @@ export class PoseDetectionSession extends ChangeNotifier {
     WakeLock.enable();
     // The detector is made with the screen, while the camera starts.
     this._camera
-      .loadDetector()
+      .loadDetector((percent) => {
+        this.modelDownloadPercent = percent;
+        this._changed();
+      })
       .catch((error: unknown) => debugLog(`Pose detector failed: ${String(error)}`));
     void this._initCamera();
   }

@@ -19,6 +19,7 @@ import { TrainingProvider } from '@/app/providers/trainingProvider';
 import { brandGreen } from '@/app/theme/appTheme';
 import { useDialogs } from '@/components/dialogs';
 import { PoseCameraPreview } from '@/components/pose/PoseCameraPreview';
+import { PoseModelDownload } from '@/components/pose/PoseModelDownload';
 import { ExercisePosePainter } from '@/components/pose/posePainters';
 import { RepPanel } from '@/components/pose/RepPanel';
 import { RepQualityBar } from '@/components/pose/RepQualityBar';
@@ -389,6 +390,10 @@ function _buildManualView(session: ExerciseSession, exercise: Exercise) {
           ? _buildInfoBox(String(exercise.reps), '次数')
           : _buildInfoBox(`${session.holdRemaining}秒`, '时长')}
       </div>
+      {/* the camera takes over once the detector's files are in */}
+      {session.modelDownloadPercent !== null && (
+        <PoseModelDownload percent={session.modelDownloadPercent} />
+      )}
     </div>
   );
 }

@@ -43,6 +43,8 @@ export class ExerciseSession extends ChangeNotifier {
   confidence = 0;
   posePoints: readonly PosePoint[] = [];
   accuracySamples: number[] = [];
+  /** Percent of the detector's files downloaded, while they are; none otherwise. */
+  modelDownloadPercent: number | null = null;
   readonly analyzer = new PoseExerciseAnalyzer();
   /** The time held in the current set of a timed exercise. */
   readonly hold = new HoldClock();
@@ -204,7 +206,10 @@ export class ExerciseSession extends ChangeNotifier {
     if (!this._host.training.currentPlan || !this.exercise?.poseType) return;
     try {
       if ((await this._camera.openCamera()) !== 'ready') return;
-      await this._camera.loadDetector();
+      await this._camera.loadDetector((percent) => {
+        this.modelDownloadPercent = percent;
+        this._changed();
+      });
       if (!this._open) return;
       this.cameraReady = true;
       this.feedback = '摄像头已就绪，请开始动作';

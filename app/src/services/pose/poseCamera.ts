@@ -16,14 +16,42 @@ export class PoseCamera {
 
   private _description: CameraDescription | null = null;
   private _detector: Promise<PoseDetector> | null = null;
-  private _isProcessingFrame = false;
-  /** The newest frame that came while another was in detection; it goes next. */
+  /** Frames may be in detection at once, as many as the detector takes; until it is made, one. */
+  private _capacity = 1;
+  private _inDetection = 0;
+  /** Frames are numbered as they go; an answer older than one already given is dropped. */
+  private _sent = 0;
+  private _answered = -1;
+  /** The newest frame that came while the detector was full; it goes next. */
   private _waiting: InputImage | undefined;
   private _closed = false;
 
-  /** Starts making the detector (once); frames that arrive before it is made wait for it. */
-  loadDetector(): Promise<PoseDetector> {
-    this._detector ??= PoseDetector.create({ mode: 'stream' });
+  /**
+   * Starts making the detector (once); frames that arrive before it is made wait for it. While
+   * its files download, `onDownload` is told each new whole percent of their bytes, and none
+   * once they are in or have failed.
+   */
+  loadDetector(onDownload?: (percent: number | null) => void): Promise<PoseDetector> {
+    let told: number | null = null;
+    const tell = (percent: number | null) => {
+      if (percent === told || this._closed) return;
+      told = percent;
+      onDownload?.(percent);
+    };
+    this._detector ??= PoseDetector.create({
+      mode: 'stream',
+      onProgress: ({ loaded, total }) => tell(wholePercent(loaded, total)),
+    }).then(
+      (detector) => {
+        tell(null);
+        this._capacity = detector.capacity;
+        return detector;
+      },
+      (error: unknown) => {
+        tell(null);
+        throw error;
+      },
+    );
     return this._detector;
   }
 
@@ -51,9 +79,9 @@ export class PoseCamera {
   }
 
   /**
-   * Streams frames to the detector. A frame is taken only while `accepts()` holds; one is in
-   * detection at a time, and of the frames meanwhile the newest waits to go next. `onPoses`
-   * runs for each detected frame until `close`.
+   * Streams frames to the detector. A frame is taken only while `accepts()` holds; as many are
+   * in detection at a time as the detector takes, and of the frames meanwhile the newest waits
+   * to go next. `onPoses` runs for detected frames in the order they were taken, until `close`.
    */
   startStream(accepts: () => boolean, onPoses: (poses: Pose[]) => void): void {
     this.controller
@@ -96,7 +124,7 @@ export class PoseCamera {
     // The frame's picture is only to be had inside this callback.
     const input = convertToInputImage(frame, this._description);
     if (!input) return;
-    if (this._isProcessingFrame) {
+    if (this._inDetection >= this._capacity) {
       // Holding the newest frame lets detection start again the moment it is free.
       releaseInput(this._waiting);
       this._waiting = input;
@@ -108,15 +136,18 @@ export class PoseCamera {
   private _detect(input: InputImage, accepts: () => boolean, onPoses: (poses: Pose[]) => void) {
     const detector = this._detector;
     if (!detector) return releaseInput(input);
-    this._isProcessingFrame = true;
+    this._inDetection++;
+    const number = this._sent++;
     void detector
       .then((d) => d.processImage(input))
       .then((poses) => {
-        if (!this._closed) onPoses(poses);
+        if (this._closed || number < this._answered) return;
+        this._answered = number;
+        onPoses(poses);
       })
       .catch((error: unknown) => debugLog(`Pose detection error: ${String(error)}`))
       .finally(() => {
-        this._isProcessingFrame = false;
+        this._inDetection--;
         const next = this._waiting;
         this._waiting = undefined;
         if (next && !this._closed && accepts()) this._detect(next, accepts, onPoses);
@@ -132,4 +163,8 @@ function releaseInput(input: InputImage | undefined): void {
       (p) => p.close(),
       () => undefined,
     );
+}
+
+function wholePercent(loaded: number, total: number): number {
+  return total > 0 ? Math.min(100, Math.floor((loaded / total) * 100)) : 0;
 }
