@@ -81,8 +81,12 @@ const rates = (t: Tally) =>
   `${t.exact} of ${t.sets} exact (${((t.exact / t.sets) * 100).toFixed(0)} %), ` +
   `${t.offByOne} off by one, ${t.worse} further off`;
 
-/** Exact-count and off-by-one rates per exercise, for the guided screen's analyzer and the free screen's. */
+/**
+ * Exact-count and off-by-one rates per exercise, for the guided screen's analyzer and the free
+ * screen's. A further argument keeps the sets of one exercise: `npm run bench -- poseCounting squat`.
+ */
 export async function run(): Promise<void> {
+  const only = process.argv[3];
   const vendor = await serveVendor();
   const tallies = new Map<string, { guided: Tally; free: Tally }>();
   const count = (tally: Tally, found: number, truth: number) => {
@@ -93,7 +97,7 @@ export async function run(): Promise<void> {
     else tally.worse++;
   };
   try {
-    for (const set of testSet()) {
+    for (const set of testSet().filter((s) => !only || s.exercise === only)) {
       const video = await bodyVideo(
         `count-${set.label.replace(/[^a-z0-9]+/gi, '-')}-${set.exercise}`,
         set.spec,
