@@ -22,12 +22,10 @@ import { asObject, readArray } from '@/core/json';
 import { Comment, type CommunityPost } from '@/models/community';
 import { ApiClient } from '@/services/apiClient';
 import { formatDetailTime } from './detailTime';
-import { CategoryTag } from '@/components/community/CategoryTag';
+import { PostAuthorHeader } from '@/components/community/PostAuthorHeader';
 import { CommentStat, LikeStat, ShareStat } from '@/components/community/PostStats';
 import { PhotoGrid } from '@/components/community/PhotoGrid';
 import { usePhotoViewer } from '@/components/community/PhotoViewer';
-import Box from '@mui/material/Box';
-import { narrowRow, narrowRowText } from '@/components/narrowScreen';
 import { limitText } from '@/components/textLimit';
 import { postShare, useShareLink } from '@/components/useShareLink';
 import { useMissingPost } from './useMissingPost';
@@ -127,29 +125,7 @@ function PostPage({ post, comments, loading, onLike, onShare, onSend }: PostPage
     >
       <div style={{ background: tone.surface, minHeight: '100%' }}>
         <article style={{ padding: 16 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, ...narrowRow }}>
-            <InitialAvatar
-              name={post.authorName}
-              picture={post.authorAvatar}
-              radius={22}
-              color="#FFFFFF"
-              background={brandGreen}
-            />
-            <Box sx={{ flex: 1, minWidth: 0, ...narrowRowText }}>
-              <Typography
-                variant="titleMedium"
-                component="div"
-                noWrap
-                sx={{ fontWeight: 600, minHeight: '1lh' }}
-              >
-                {post.authorName}
-              </Typography>
-              <Typography variant="bodySmall" component="div" sx={{ color: tone.hint }}>
-                {formatDetailTime(post.createdAt)}
-              </Typography>
-            </Box>
-            <CategoryTag category={post.category} shape="detail" />
-          </Box>
+          <PostAuthorHeader post={post} time={formatDetailTime(post.createdAt)} shape="detail" />
           <Typography
             variant="bodyLarge"
             component="p"
