@@ -1,12 +1,10 @@
 import type { Pose, PoseLandmark, PoseLandmarkType } from '@/platform/poseDetector/pose';
 import {
   inclineFromHorizontal,
-  inProfile,
   jointAngle,
   plankGetDown,
   plankMaxIncline,
 } from '@/services/pose/poseGeometry';
-import { SquatDepth } from '@/services/pose/squatDepth';
 
 /** What one frame gives the free screen: a confidence and, where there is one, a text. */
 export interface FreeAnalysis {
@@ -135,7 +133,6 @@ export class FreePoseAnalysis {
    * jack's turned phase: without this, arms held down would count on the first frame.
    */
   farReached = false;
-  readonly #squatDepth = new SquatDepth();
 
   /** Starts a fresh segment; `keepLastRepTime` when only the exercise changes. */
   restart(keepLastRepTime = false): void {
@@ -143,7 +140,6 @@ export class FreePoseAnalysis {
     this.phase = 'up';
     this.farReached = false;
     this.smoothedAngle = 180;
-    this.#squatDepth.reset();
     if (!keepLastRepTime) this.lastRepTime = Date.now();
   }
 
@@ -169,23 +165,12 @@ export class FreePoseAnalysis {
     return true;
   }
 
-  /**
-   * The mean of both sides, smoothed; undefined (state untouched) unless all six are usable, or,
-   * for a body seen in profile, the three of the near side.
-   */
-  private _smoothed(l: Landmarks, m: RepMotion): number | undefined {
-    const sides = [m.left, m.right]
-      .map((side) => side.map((type) => usable(l, type)))
-      .filter((points): points is PoseLandmark[] => points.every((p) => p !== undefined));
-    if (sides.length < 2 && !(sides.length === 1 && inProfile(l))) return undefined;
-    let reading = sides.reduce((sum, [a, b, c]) => sum + this._calculateAngle(a!, b!, c!), 0);
-    reading /= sides.length;
-    if (m === squat && !inProfile(l)) {
-      // the picture's angle misses a knee bent toward the camera; the thigh's height does not
-      const depth = this.#squatDepth.kneeAngle(sides.map(([hip, knee]) => [hip!, knee!]));
-      reading = Math.min(reading, depth ?? reading);
-    }
-    const t = m.tuning;
+  /** The mean of both sides, smoothed; undefined (state untouched) unless all six are usable. */
+  private _smoothed(l: Landmarks, left: Side, right: Side, t: Tuning): number | undefined {
+    const points = [...left, ...right].map((type) => usable(l, type));
+    if (points.some((p) => p === undefined)) return undefined;
+    const [a, b, c, d, e, f] = points as PoseLandmark[];
+    const reading = (this._calculateAngle(a!, b!, c!) + this._calculateAngle(d!, e!, f!)) / 2;
     this.smoothedAngle = this.smoothedAngle * t.weightOld + reading * t.weightNew;
     return this.smoothedAngle;
   }
@@ -204,7 +189,7 @@ export class FreePoseAnalysis {
 
   /** Reaching the far zone turns the phase; coming back to the near zone counts. */
   private _analyzeRep(l: Landmarks, m: RepMotion): FreeAnalysis {
-    const s = this._smoothed(l, m);
+    const s = this._smoothed(l, m.left, m.right, m.tuning);
     if (s === undefined) return { confidence: 0, feedback: m.notVisible };
     const turned: Phase = m.start === 'up' ? 'down' : 'up';
     const far = m.far(s);

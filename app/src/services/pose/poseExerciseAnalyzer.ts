@@ -1,12 +1,5 @@
 import type { PoseLandmark, PoseLandmarkType, Pose } from '@/platform/poseDetector/pose';
-import {
-  inclineFromHorizontal,
-  inProfile,
-  jointAngle,
-  plankGetDown,
-  plankMaxIncline,
-} from './poseGeometry';
-import { SquatDepth } from './squatDepth';
+import { inclineFromHorizontal, jointAngle, plankGetDown, plankMaxIncline } from './poseGeometry';
 
 export { jointAngle };
 
@@ -53,10 +46,8 @@ export class PoseExerciseAnalyzer {
    * this a person standing with the arms down would count one repetition on the first frame.
    */
   armsRaised = false;
-  readonly #squatDepth = new SquatDepth();
 
   reset(): void {
-    this.#squatDepth.reset();
     this.phase = 'up';
     this.smoothedAngle = 180;
     this.lastRepTime = Date.now();
@@ -118,15 +109,7 @@ export class PoseExerciseAnalyzer {
       ['rightHip', 'rightKnee', 'rightAnkle'],
     );
     if (reading === undefined) return bodyNotVisible;
-    const sides = (['left', 'right'] as const).flatMap((side) => {
-      const hip = usable(landmarks, `${side}Hip`);
-      const knee = usable(landmarks, `${side}Knee`);
-      return hip && knee && usable(landmarks, `${side}Ankle`) ? [[hip, knee] as const] : [];
-    });
-    // the picture's angle misses a knee bent toward the camera, though not one seen in profile;
-    // the thigh's height does not miss it
-    const depth = inProfile(landmarks) ? undefined : this.#squatDepth.kneeAngle(sides);
-    const s = this._smooth(Math.min(reading, depth ?? reading), 0.35, 0.65);
+    const s = this._smooth(reading, 0.35, 0.65);
     return this._bendAndStraighten(s, {
       low: 115,
       high: 145,

@@ -24,21 +24,3 @@ export function inclineFromHorizontal(a: Point, b: Point): number {
 export const plankMaxIncline = 35;
 
 export const plankGetDown = '⚠️ 请俯身撑地，身体与地面平行';
-
-/**
- * Shoulders apart by under this share of the torso's length: the body is turned within about 25°
- * of its profile (a frontal body's shoulders span about three quarters of its torso). Its limbs
- * then move in the picture's plane, and its far side is hidden behind the near one.
- */
-const profileShoulderSpan = Math.sin((25 * Math.PI) / 180) * 0.75;
-
-/** Whether the body is seen from its side; false unless both shoulders and both hips are given. */
-export function inProfile(landmarks: ReadonlyMap<string, Point>): boolean {
-  const ls = landmarks.get('leftShoulder');
-  const rs = landmarks.get('rightShoulder');
-  const lh = landmarks.get('leftHip');
-  const rh = landmarks.get('rightHip');
-  if (!ls || !rs || !lh || !rh) return false;
-  const torso = Math.hypot((ls.x + rs.x - lh.x - rh.x) / 2, (ls.y + rs.y - lh.y - rh.y) / 2);
-  return Math.abs(ls.x - rs.x) < profileShoulderSpan * torso;
-}
