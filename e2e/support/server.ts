@@ -61,11 +61,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     outboxDir: path.join(dataDir, 'outbox'),
     process: child,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await endProcess(child);
       // A data folder handed in belongs to the caller, who may start another server on it.
       if (env.DATA_DIR === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
     },
@@ -93,17 +89,30 @@ export async function withOwnServer<T>(
   }
 }
 
+/** Ends the server's process and leaves its data, so that `startAgain` can pick it up. */
+export function stopProcess(server: RunningServer): Promise<void> {
+  return endProcess(server.process);
+}
+
+async function endProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** Starts a stopped server again on its port and data (stopping it then leaves the data). */
+export function startAgain(server: RunningServer): Promise<RunningServer> {
+  return startServer({ DATA_DIR: server.dataDir, PORT: new URL(server.url).port });
+}
+
 /**
  * Stops the server's process and starts another on the same port and data, which reads the
  * database afresh (the catalogue is kept in memory once served).
  */
 export async function restartServer(server: RunningServer): Promise<RunningServer> {
-  if (server.process.exitCode === null) {
-    const exited = new Promise((r) => server.process.once('exit', r));
-    server.process.kill('SIGTERM');
-    await exited;
-  }
-  return startServer({ DATA_DIR: server.dataDir, PORT: new URL(server.url).port });
+  await stopProcess(server);
+  return startAgain(server);
 }
 
 /** Changes a running server's SQLite database behind its back: data the API cannot make or remove. */

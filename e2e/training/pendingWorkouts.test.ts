@@ -1,18 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import { currentScreen, loginThroughUi, openToLogin } from '../support/account.js';
 import { expect, failedRequestLine, test } from '../support/fixtures.js';
 import { openTab } from '../support/homeTabs.js';
-import { startServer, type RunningServer } from '../support/server.js';
+import { startAgain, stopProcess, withOwnServer } from '../support/server.js';
 import {
   beginnerWhoWantsMuscle,
   fullBodyExercises,
   openPlan,
   storedRecords,
   trainByHand,
-  type Trainee,
 } from './trainingSupport.js';
 
 // A lost answer and a stopped server show up on the console as failed requests.
@@ -102,82 +98,52 @@ test('a lost answer: the dialog shows at once, the workout waits, and is sent ag
   expect(await expectFiguresAgree(page)).toEqual([1, expect.any(Number), 180]);
 });
 
-/** Our own server, stopped and started again on the same port and data. */
-async function restartableServer() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-restart-'));
-  let running: RunningServer = await startServer({ DATA_DIR: dataDir });
-  const port = new URL(running.url).port;
-  return {
-    url: running.url,
-    dataDir,
-    stop: () => running.stop(),
-    async start() {
-      running = await startServer({ DATA_DIR: dataDir, PORT: port });
-    },
-    async dispose() {
-      await running.stop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 test('offline, then the server restarts: the waiting workout reaches it once at the next start', async ({
   browser,
 }) => {
   test.setTimeout(150_000);
-  const server = await restartableServer();
-  const shared = { url: process.env.ORVANE_URL, data: process.env.ORVANE_DATA_DIR };
-  // The account helpers talk to the server named here and read its outbox.
-  const pointAt = (url?: string, data?: string) => {
-    process.env.ORVANE_URL = url;
-    process.env.ORVANE_DATA_DIR = data;
-  };
-  const context = await browser.newContext({ baseURL: server.url });
-  try {
-    pointAt(server.url, server.dataDir);
-    let trainee: Trainee;
+  // The account helpers talk to this server and read its outbox; it is stopped and started again.
+  await withOwnServer(async (server) => {
+    const context = await browser.newContext({ baseURL: server.url });
     try {
-      trainee = await beginnerWhoWantsMuscle('重启');
+      const trainee = await beginnerWhoWantsMuscle('重启');
+      const page = await context.newPage();
+      await openToLogin(page);
+      await loginThroughUi(page, trainee.email, trainee.password);
+      await openPlan(page, plan);
+      await page.goBack();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+      await context.setOffline(true);
+      await trainFullBody(page);
+      await page.getByRole('dialog').getByRole('button', { name: '太棒了！' }).click();
+      expect(await expectFiguresAgree(page)).toEqual([1, expect.any(Number), 180]);
+
+      // Back online while the server is down: the attempt fails and the workout keeps waiting.
+      await stopProcess(server);
+      await context.setOffline(false);
+      await expect((await openHistory(page)).first().getByTestId('pending-badge')).toHaveText(
+        '待同步',
+      );
+      await page.goBack();
+
+      const again = await startAgain(server);
+      try {
+        await page.reload();
+        await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible({
+          timeout: 15_000,
+        });
+        const cards = await openHistory(page);
+        await expect(cards.first()).toContainText(plan);
+        await expect(cards.getByTestId('pending-badge')).toHaveCount(0);
+        await page.goBack();
+        expect(await expectFiguresAgree(page)).toEqual([1, expect.any(Number), 180]);
+        expect(await storedRecords(trainee)).toHaveLength(1);
+      } finally {
+        await again.stop();
+      }
     } finally {
-      pointAt(shared.url, shared.data);
+      await context.close();
     }
-    const page = await context.newPage();
-    await openToLogin(page);
-    await loginThroughUi(page, trainee.email, trainee.password);
-    await openPlan(page, plan);
-    await page.goBack();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-
-    await context.setOffline(true);
-    await trainFullBody(page);
-    await page.getByRole('dialog').getByRole('button', { name: '太棒了！' }).click();
-    expect(await expectFiguresAgree(page)).toEqual([1, expect.any(Number), 180]);
-
-    // Back online while the server is down: the attempt fails and the workout keeps waiting.
-    await server.stop();
-    await context.setOffline(false);
-    await expect((await openHistory(page)).first().getByTestId('pending-badge')).toHaveText(
-      '待同步',
-    );
-    await page.goBack();
-
-    await server.start();
-    await page.reload();
-    await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible({ timeout: 15_000 });
-    const cards = await openHistory(page);
-    await expect(cards.first()).toContainText(plan);
-    await expect(cards.getByTestId('pending-badge')).toHaveCount(0);
-    await page.goBack();
-    expect(await expectFiguresAgree(page)).toEqual([1, expect.any(Number), 180]);
-
-    pointAt(server.url, server.dataDir);
-    try {
-      expect(await storedRecords(trainee)).toHaveLength(1);
-    } finally {
-      pointAt(shared.url, shared.data);
-    }
-  } finally {
-    await context.close();
-    await server.dispose();
-  }
+  });
 });
