@@ -29,9 +29,9 @@ const holds = (s: Step) => s.failures === 0 && s.p99 < P99_LIMIT_MS;
 
 async function load(
   server: BenchServer,
-  plan: Omit<LoadPlan, 'warmUpMs' | 'measureMs' | 'graceMs'>,
+  plan: Omit<LoadPlan, 'warmUpMs' | 'measureMs' | 'graceMs' | 'firstAddress'>,
 ) {
-  const full: LoadPlan = {
+  const full: Omit<LoadPlan, 'firstAddress'> = {
     ...plan,
     warmUpMs: WARM_UP_MS,
     measureMs: MEASURE_MS,

@@ -3,9 +3,12 @@
  * loop is not the server's, nor one loop for thousands of viewers. Each viewer polls as the client
  * does (`app/src/app/providers/liveProvider.ts`): chat every 2 s, the room every 5 s followed in
  * the same tick by the active-PK check, the PK session every 1 s; a poll skips its tick while its
- * last request is out. The host chats every 2.5 s and beats every 30 s.
+ * last request is out. The host chats every 2.5 s and beats every 30 s. Each viewer connects from a
+ * loopback address of its own, as real viewers come from their own addresses, so per-address
+ * connection limits see one phone each.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 
 export interface Request {
@@ -30,6 +33,8 @@ export interface LoadPlan {
   roomId: number;
   pkId: number;
   viewerTokens: string[];
+  /** The number of the first viewer's source address (127.0.0.2 for 0); the host's is 127.0.0.1. */
+  firstAddress: number;
   hostToken: string | null;
   warmUpMs: number;
   measureMs: number;
@@ -75,6 +80,40 @@ function pollsOf(plan: LoadPlan): RoomPolls {
   };
 }
 
+/** The n-th loopback source address from 127.0.0.2 on (-1: 127.0.0.1); all of 127/8 is this machine. */
+function loopbackAddress(n: number): string {
+  const k = n + 2;
+  return `127.${(k >> 16) & 255}.${(k >> 8) & 255}.${k & 255}`;
+}
+
+function exchange(
+  agent: http.Agent,
+  url: URL,
+  token: string,
+  request: Request,
+): Promise<{ ok: boolean; text: string }> {
+  return new Promise((resolve, reject) => {
+    const body = request.body === undefined ? undefined : JSON.stringify(request.body);
+    const req = http.request(
+      url,
+      {
+        agent,
+        method: request.method,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ ok: (res.statusCode ?? 0) < 400, text }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   const polls = pollsOf(plan);
   const latencies: number[] = [];
@@ -85,17 +124,20 @@ async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   let running = true;
   const timers: NodeJS.Timeout[] = [];
 
-  const send = async (token: string, request: Request): Promise<unknown> => {
+  const agents: http.Agent[] = [];
+  const agentFrom = (address: number) => {
+    const agent = new http.Agent({ keepAlive: true, localAddress: loopbackAddress(address) });
+    agents.push(agent);
+    return agent;
+  };
+
+  const send = async (agent: http.Agent, token: string, request: Request): Promise<unknown> => {
     const start = performance.now();
     const counted = counting;
     if (counted) pending += 1;
     try {
-      const res = await fetch(`${plan.base}${request.path}`, {
-        method: request.method,
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: request.body === undefined ? undefined : JSON.stringify(request.body),
-      });
-      const text = await res.text();
+      const res = await exchange(agent, new URL(`${plan.base}${request.path}`), token, request);
+      const text = res.text;
       if (counted && counting) {
         latencies.push(performance.now() - start);
         if (!res.ok) failures += 1;
@@ -124,23 +166,25 @@ async function runLoad(plan: LoadPlan): Promise<LoadResult> {
     );
   };
 
-  for (const token of plan.viewerTokens) {
+  plan.viewerTokens.forEach((token, i) => {
+    const agent = agentFrom(plan.firstAddress + i);
     let cursor = 0;
     every(2000, async () => {
-      const list = (await send(token, polls.chat(cursor))) as { id?: number }[] | null;
+      const list = (await send(agent, token, polls.chat(cursor))) as { id?: number }[] | null;
       for (const m of Array.isArray(list) ? list : []) cursor = Math.max(cursor, m.id ?? 0);
     });
     every(5000, async () => {
-      await send(token, polls.room);
-      await send(token, polls.active);
+      await send(agent, token, polls.room);
+      await send(agent, token, polls.active);
     });
-    every(1000, () => send(token, polls.pk));
-  }
+    every(1000, () => send(agent, token, polls.pk));
+  });
   if (plan.hostToken) {
     const host = plan.hostToken;
+    const agent = agentFrom(-1);
     let line = 0;
-    every(2500, () => send(host, polls.hostChat(++line)));
-    every(30_000, () => send(host, polls.heartbeat));
+    every(2500, () => send(agent, host, polls.hostChat(++line)));
+    every(30_000, () => send(agent, host, polls.heartbeat));
   }
 
   await new Promise((r) => setTimeout(r, plan.warmUpMs));
@@ -152,6 +196,7 @@ async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   const graceEnd = performance.now() + plan.graceMs;
   while (pending > 0 && performance.now() < graceEnd) await new Promise((r) => setTimeout(r, 10));
   counting = false;
+  for (const agent of agents) agent.destroy();
   return { latencies, failures: failures + pending };
 }
 
@@ -164,7 +209,10 @@ if (process.env.ORVANE_VIEWER_LOAD) {
 }
 
 /** Runs the plan's viewers split over `processes` load processes; gives every latency and failure. */
-export async function pollRoom(plan: LoadPlan, processes: number): Promise<LoadResult> {
+export async function pollRoom(
+  plan: Omit<LoadPlan, 'firstAddress'>,
+  processes: number,
+): Promise<LoadResult> {
   const share = Math.ceil(plan.viewerTokens.length / processes);
   const children: ChildProcess[] = [];
   const results = await Promise.all(
@@ -182,6 +230,7 @@ export async function pollRoom(plan: LoadPlan, processes: number): Promise<LoadR
         child.send({
           ...plan,
           viewerTokens: plan.viewerTokens.slice(i * share, (i + 1) * share),
+          firstAddress: i * share,
           hostToken: i === 0 ? plan.hostToken : null,
         } satisfies LoadPlan);
       });
