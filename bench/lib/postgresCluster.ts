@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
+import { onCluster } from '../../server/test/testServer.js';
 import { freePort } from './ports.js';
 import { startProcess, type OwnProcess } from './processes.js';
 
@@ -14,16 +14,6 @@ export interface BenchPostgres {
   newDatabase(): Promise<string>;
   /** Drops the databases made (and ends the cluster when it was started here). */
   stop(): Promise<void>;
-}
-
-async function onCluster(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
 }
 
 /** A throwaway cluster on 127.0.0.1 from Debian's PostgreSQL 15, run as the postgres user. */

@@ -9,25 +9,12 @@ import {
   openPlan,
   shoot,
   signIn,
+  squats,
   storedRecords,
   type Trainee,
 } from './trainingSupport.js';
 
 const plan = '新手全身力量入门';
-
-/** A person squatting on and on, seen at 45° by a portrait camera. */
-const squats = () =>
-  bodyVideo('training-squats', {
-    exercise: 'squat',
-    view: 45,
-    period: 1.5,
-    reps: 16,
-    rest: 1,
-    fps: 15,
-    size: 0.72,
-    width: 480,
-    height: 640,
-  });
 
 /** A new trainee, signed in on a phone whose camera plays `video`; the page logs no errors. */
 async function signedInWithCamera(

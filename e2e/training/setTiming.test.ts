@@ -1,10 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { bodyVideo, launchWithFakeCamera } from '../pose/support/poseSupport.js';
+import { launchWithFakeCamera } from '../pose/support/poseSupport.js';
 import { currentScreen } from '../support/account.js';
 import { watchErrors } from '../support/fixtures.js';
 import { phoneContext } from '../support/phone.js';
 import { changeDatabase, withOwnServer } from '../support/server.js';
-import { beginnerWhoWantsMuscle, openPlan, signIn } from './trainingSupport.js';
+import { beginnerWhoWantsMuscle, openPlan, signIn, squats } from './trainingSupport.js';
 
 /*
  * Sets, rest and pause of the guided workout, timed by the screen itself: each flow runs on a
@@ -12,19 +12,6 @@ import { beginnerWhoWantsMuscle, openPlan, signIn } from './trainingSupport.js';
  */
 
 const plan = '新手全身力量入门';
-
-const squats = () =>
-  bodyVideo('training-squats', {
-    exercise: 'squat',
-    view: 45,
-    period: 1.5,
-    reps: 16,
-    rest: 1,
-    fps: 15,
-    size: 0.72,
-    width: 480,
-    height: 640,
-  });
 
 /** What the exercise screen showed, one entry per change: set, count and rest remaining. */
 interface Shown {

@@ -6,10 +6,25 @@ import {
   readCodeFromOutbox,
   uniqueEmail,
 } from '../support/account.js';
+import { bodyVideo } from '../pose/support/poseSupport.js';
 import { openTab } from '../support/homeTabs.js';
 import { screenshotPath } from '../support/screens.js';
 
 export const origin = (): string => process.env.ORVANE_URL!;
+
+/** A person squatting on and on, seen at 45° by a portrait camera. */
+export const squats = () =>
+  bodyVideo('training-squats', {
+    exercise: 'squat',
+    view: 45,
+    period: 1.5,
+    reps: 16,
+    rest: 1,
+    fps: 15,
+    size: 0.72,
+    width: 480,
+    height: 640,
+  });
 
 async function api<T = Record<string, unknown>>(
   method: string,

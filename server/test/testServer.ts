@@ -106,7 +106,8 @@ async function createDatabase(clusterUrl: string): Promise<ThrowawayDatabase> {
   };
 }
 
-async function onCluster(url: string, statement: string): Promise<void> {
+/** Runs one statement on the cluster `url` names, on a connection of its own. */
+export async function onCluster(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
