@@ -1,5 +1,6 @@
 import type { PoseLandmark, PoseLandmarkType, Pose } from '@/platform/poseDetector/pose';
 import { inclineFromHorizontal, jointAngle, plankGetDown, plankMaxIncline } from './poseGeometry';
+import { SquatDepth } from './squatDepth';
 
 export { jointAngle };
 
@@ -46,8 +47,10 @@ export class PoseExerciseAnalyzer {
    * this a person standing with the arms down would count one repetition on the first frame.
    */
   armsRaised = false;
+  readonly #squatDepth = new SquatDepth();
 
   reset(): void {
+    this.#squatDepth.reset();
     this.phase = 'up';
     this.smoothedAngle = 180;
     this.lastRepTime = Date.now();
@@ -109,7 +112,13 @@ export class PoseExerciseAnalyzer {
       ['rightHip', 'rightKnee', 'rightAnkle'],
     );
     if (reading === undefined) return bodyNotVisible;
-    const s = this._smooth(reading, 0.35, 0.65);
+    const legs = (['left', 'right'] as const).flatMap((side) => {
+      const leg = [`${side}Hip`, `${side}Knee`, `${side}Ankle`] as const;
+      const points = leg.map((type) => usable(landmarks, type));
+      return points.every((p) => p !== undefined) ? [points as [PoseLandmark, PoseLandmark, PoseLandmark]] : [];
+    });
+    const depth = this.#squatDepth.kneeAngle(legs);
+    const s = this._smooth(Math.min(reading, depth ?? reading), 0.35, 0.65);
     return this._bendAndStraighten(s, {
       low: 115,
       high: 145,
