@@ -4,6 +4,7 @@ import {
   jointAngle,
   plankGetDown,
   plankMaxIncline,
+  visibleSides,
 } from '@/services/pose/poseGeometry';
 import { SquatDepth } from '@/services/pose/squatDepth';
 
@@ -173,15 +174,12 @@ export class FreePoseAnalysis {
    * untouched) when neither side is. A body turned sideways hides its far side.
    */
   private _smoothed(l: Landmarks, m: RepMotion): number | undefined {
-    const sides = [m.left, m.right]
-      .map((side) => side.map((type) => usable(l, type)))
-      .filter((points): points is PoseLandmark[] => points.every((p) => p !== undefined));
+    const sides = visibleSides(l, [m.left, m.right], minLikelihood);
     if (sides.length === 0) return undefined;
     let reading = 0;
     for (const [a, b, c] of sides) reading += this._calculateAngle(a!, b!, c!) / sides.length;
     if (m === squat) {
-      const legs = sides.map(([hip, knee, ankle]) => [hip!, knee!, ankle!] as const);
-      reading = Math.min(reading, this.#squatDepth.kneeAngle(legs) ?? reading);
+      reading = Math.min(reading, this.#squatDepth.kneeAngle(sides) ?? reading);
     }
     this.smoothedAngle = this.smoothedAngle * m.tuning.weightOld + reading * m.tuning.weightNew;
     return this.smoothedAngle;

@@ -1,10 +1,17 @@
 import type { PoseLandmark, PoseLandmarkType, Pose } from '@/platform/poseDetector/pose';
-import { inclineFromHorizontal, jointAngle, plankGetDown, plankMaxIncline } from './poseGeometry';
+import {
+  inclineFromHorizontal,
+  jointAngle,
+  plankGetDown,
+  plankMaxIncline,
+  visibleSides,
+} from './poseGeometry';
 import { SquatDepth } from './squatDepth';
 
 export { jointAngle };
 
 type Landmarks = ReadonlyMap<PoseLandmarkType, PoseLandmark>;
+type Side = readonly [PoseLandmarkType, PoseLandmarkType, PoseLandmarkType];
 
 /** The analysis of one frame. */
 export class PoseAnalysisResult {
@@ -79,17 +86,15 @@ export class PoseExerciseAnalyzer {
     return pa && pb && pc ? jointAngle(pa, pb, pc) : undefined;
   }
 
-  /** Mean of both sides, or the one side that is visible. */
-  private _twoSideReading(
-    landmarks: Landmarks,
-    left: [PoseLandmarkType, PoseLandmarkType, PoseLandmarkType],
-    right: [PoseLandmarkType, PoseLandmarkType, PoseLandmarkType],
-  ): number | undefined {
-    const l = this._sideAngle(landmarks, ...left);
-    const r = this._sideAngle(landmarks, ...right);
-    if (l === undefined) return r;
-    if (r === undefined) return l;
-    return (l + r) / 2;
+  /** The sides' points, both or the one that is visible. */
+  private _sides(landmarks: Landmarks, left: Side, right: Side): PoseLandmark[][] {
+    return visibleSides(landmarks, [left, right], minLikelihood);
+  }
+
+  /** Mean angle over the sides given; undefined for none. */
+  private _meanAngle(sides: readonly PoseLandmark[][]): number | undefined {
+    if (sides.length === 0) return undefined;
+    return sides.reduce((sum, [a, b, c]) => sum + jointAngle(a!, b!, c!), 0) / sides.length;
   }
 
   private _smooth(reading: number, wOld: number, wNew: number): number {
@@ -106,17 +111,14 @@ export class PoseExerciseAnalyzer {
   }
 
   _analyzeSquat(landmarks: Landmarks): PoseAnalysisResult {
-    const reading = this._twoSideReading(
+    const legs = this._sides(
       landmarks,
       ['leftHip', 'leftKnee', 'leftAnkle'],
       ['rightHip', 'rightKnee', 'rightAnkle'],
     );
+    const reading = this._meanAngle(legs);
     if (reading === undefined) return bodyNotVisible;
-    const legs = (['left', 'right'] as const).flatMap((side) => {
-      const leg = [`${side}Hip`, `${side}Knee`, `${side}Ankle`] as const;
-      const points = leg.map((type) => usable(landmarks, type));
-      return points.every((p) => p !== undefined) ? [points as [PoseLandmark, PoseLandmark, PoseLandmark]] : [];
-    });
+    // the picture's angle misses a knee bent toward the camera
     const depth = this.#squatDepth.kneeAngle(legs);
     const s = this._smooth(Math.min(reading, depth ?? reading), 0.35, 0.65);
     return this._bendAndStraighten(s, {
@@ -133,10 +135,12 @@ export class PoseExerciseAnalyzer {
   }
 
   _analyzePushUp(landmarks: Landmarks): PoseAnalysisResult {
-    const reading = this._twoSideReading(
-      landmarks,
-      ['leftShoulder', 'leftElbow', 'leftWrist'],
-      ['rightShoulder', 'rightElbow', 'rightWrist'],
+    const reading = this._meanAngle(
+      this._sides(
+        landmarks,
+        ['leftShoulder', 'leftElbow', 'leftWrist'],
+        ['rightShoulder', 'rightElbow', 'rightWrist'],
+      ),
     );
     if (reading === undefined) return upperBodyNotVisible;
     const s = this._smooth(reading, 0.35, 0.65);
@@ -182,10 +186,12 @@ export class PoseExerciseAnalyzer {
   _analyzeJumpingJack(landmarks: Landmarks): PoseAnalysisResult {
     const reading =
       this._armsPatternReading(landmarks) ??
-      this._twoSideReading(
-        landmarks,
-        ['leftElbow', 'leftShoulder', 'leftHip'],
-        ['rightElbow', 'rightShoulder', 'rightHip'],
+      this._meanAngle(
+        this._sides(
+          landmarks,
+          ['leftElbow', 'leftShoulder', 'leftHip'],
+          ['rightElbow', 'rightShoulder', 'rightHip'],
+        ),
       );
     if (reading === undefined) return bodyNotVisible;
     const s = this._smooth(reading, 0.25, 0.75);

@@ -1,6 +1,7 @@
 import type { PoseLandmark } from '@/platform/poseDetector/pose';
 
-type Leg = readonly [hip: PoseLandmark, knee: PoseLandmark, ankle: PoseLandmark];
+/** Hip, knee and ankle. */
+type Leg = readonly PoseLandmark[];
 
 /** Legs whose thigh-to-shin height ratio is at least this share of the body's own are straight. */
 const straightShare = 0.93;
@@ -48,10 +49,10 @@ export class SquatDepth {
     let shin = 0;
     const feet = { x: 0, y: 0 };
     for (const [hip, knee, ankle] of legs) {
-      thigh += (knee.y - hip.y) / legs.length;
-      shin += (ankle.y - knee.y) / legs.length;
-      feet.x += ankle.x / legs.length;
-      feet.y += ankle.y / legs.length;
+      thigh += (knee!.y - hip!.y) / legs.length;
+      shin += (ankle!.y - knee!.y) / legs.length;
+      feet.x += ankle!.x / legs.length;
+      feet.y += ankle!.y / legs.length;
     }
     if (thigh <= 0 || shin <= 0) return undefined;
     const ratio = thigh / shin;
