@@ -87,6 +87,16 @@ describe('free screen analysis', () => {
     expect(a.reps).toBe(1);
   });
 
+  it('a push-up counts once the arms straighten past 140°, as a broad arm reads when straight', () => {
+    const a = new FreePoseAnalysis();
+    vi.advanceTimersByTime(500);
+    [1, 2, 3].forEach(() => run(a, 'push_up', pushUpPose(60)));
+    [1, 2, 3].forEach(() => run(a, 'push_up', pushUpPose(138)));
+    expect(a.reps).toBe(0);
+    [1, 2, 3].forEach(() => run(a, 'push_up', pushUpPose(146)));
+    expect(a.reps).toBe(1);
+  });
+
   it('jumping jacks count on lowering raised arms, never for arms held down from the start', () => {
     const a = new FreePoseAnalysis();
     vi.advanceTimersByTime(500);

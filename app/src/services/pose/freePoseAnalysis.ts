@@ -94,7 +94,7 @@ const pushUp: RepMotion = {
   tuning: { weightOld: 0.4, weightNew: 0.6 },
   start: 'up',
   far: (s) => (s < 90 ? (130 - s) / 80 : undefined),
-  near: (s) => (s > 150 ? s / 180 : undefined),
+  near: (s) => (s > 140 ? s / 180 : undefined),
   notVisible: '请确保上半身在画面中可见',
   reached: '✅ 到位，撑起来！',
   holding: '✅ 保持，准备撑起',
