@@ -5,11 +5,9 @@ import {
   jointsPose,
   landmark,
   leftElbow,
-  leftKnee,
   leftShoulder,
   pushUpPose,
   rightElbow,
-  rightKnee,
   rightShoulder,
   squatPose,
 } from '@/testing/poses';

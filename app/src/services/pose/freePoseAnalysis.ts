@@ -2,6 +2,7 @@ import type { Pose, PoseLandmark, PoseLandmarkType } from '@/platform/poseDetect
 import {
   inclineFromHorizontal,
   jointAngle,
+  meanJointAngle,
   plankGetDown,
   plankMaxIncline,
   visibleSides,
@@ -175,9 +176,8 @@ export class FreePoseAnalysis {
    */
   private _smoothed(l: Landmarks, m: RepMotion): number | undefined {
     const sides = visibleSides(l, [m.left, m.right], minLikelihood);
-    if (sides.length === 0) return undefined;
-    let reading = 0;
-    for (const [a, b, c] of sides) reading += this._calculateAngle(a!, b!, c!) / sides.length;
+    let reading = meanJointAngle(sides);
+    if (reading === undefined) return undefined;
     if (m === squat) {
       reading = Math.min(reading, this.#squatDepth.kneeAngle(sides) ?? reading);
     }

@@ -2,6 +2,7 @@ import type { PoseLandmark, PoseLandmarkType, Pose } from '@/platform/poseDetect
 import {
   inclineFromHorizontal,
   jointAngle,
+  meanJointAngle,
   plankGetDown,
   plankMaxIncline,
   visibleSides,
@@ -91,12 +92,6 @@ export class PoseExerciseAnalyzer {
     return visibleSides(landmarks, [left, right], minLikelihood);
   }
 
-  /** Mean angle over the sides given; undefined for none. */
-  private _meanAngle(sides: readonly PoseLandmark[][]): number | undefined {
-    if (sides.length === 0) return undefined;
-    return sides.reduce((sum, [a, b, c]) => sum + jointAngle(a!, b!, c!), 0) / sides.length;
-  }
-
   private _smooth(reading: number, wOld: number, wNew: number): number {
     this.smoothedAngle = this.smoothedAngle * wOld + reading * wNew;
     return this.smoothedAngle;
@@ -116,7 +111,7 @@ export class PoseExerciseAnalyzer {
       ['leftHip', 'leftKnee', 'leftAnkle'],
       ['rightHip', 'rightKnee', 'rightAnkle'],
     );
-    const reading = this._meanAngle(legs);
+    const reading = meanJointAngle(legs);
     if (reading === undefined) return bodyNotVisible;
     // the picture's angle misses a knee bent toward the camera
     const depth = this.#squatDepth.kneeAngle(legs);
@@ -135,7 +130,7 @@ export class PoseExerciseAnalyzer {
   }
 
   _analyzePushUp(landmarks: Landmarks): PoseAnalysisResult {
-    const reading = this._meanAngle(
+    const reading = meanJointAngle(
       this._sides(
         landmarks,
         ['leftShoulder', 'leftElbow', 'leftWrist'],
@@ -186,7 +181,7 @@ export class PoseExerciseAnalyzer {
   _analyzeJumpingJack(landmarks: Landmarks): PoseAnalysisResult {
     const reading =
       this._armsPatternReading(landmarks) ??
-      this._meanAngle(
+      meanJointAngle(
         this._sides(
           landmarks,
           ['leftElbow', 'leftShoulder', 'leftHip'],

@@ -37,3 +37,9 @@ export function visibleSides<T extends string, P extends { readonly likelihood: 
       points.every((p) => p !== undefined && p.likelihood > minLikelihood),
     );
 }
+
+/** The mean of the sides' joint angles (each side: the two ends around the joint); none for none. */
+export function meanJointAngle(sides: readonly (readonly Point[])[]): number | undefined {
+  if (sides.length === 0) return undefined;
+  return sides.reduce((sum, [a, b, c]) => sum + jointAngle(a!, b!, c!), 0) / sides.length;
+}
