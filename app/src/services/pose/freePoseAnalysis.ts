@@ -7,7 +7,7 @@ import {
   plankMaxIncline,
   visibleSides,
 } from '@/services/pose/poseGeometry';
-import { SquatDepth } from '@/services/pose/squatDepth';
+import { legsFrom, SquatDepth } from '@/services/pose/squatDepth';
 
 /** What one frame gives the free screen: a confidence and, where there is one, a text. */
 export interface FreeAnalysis {
@@ -175,7 +175,8 @@ export class FreePoseAnalysis {
    * untouched) when neither side is. A body turned sideways hides its far side.
    */
   private _smoothed(l: Landmarks, m: RepMotion): number | undefined {
-    const sides = visibleSides(l, [m.left, m.right], minLikelihood);
+    let sides = visibleSides(l, [m.left, m.right], minLikelihood);
+    if (m === squat) sides = legsFrom(sides, m.near(this.smoothedAngle) !== undefined);
     let reading = meanJointAngle(sides);
     if (reading === undefined) return undefined;
     if (m === squat) {

@@ -7,7 +7,7 @@ import {
   plankMaxIncline,
   visibleSides,
 } from './poseGeometry';
-import { SquatDepth } from './squatDepth';
+import { legsFrom, SquatDepth } from './squatDepth';
 
 export { jointAngle };
 
@@ -34,6 +34,7 @@ const notLyingDown = new PoseAnalysisResult(0.5, plankGetDown, false);
 /** Minimum milliseconds between two counted repetitions, exclusive. */
 const repGateMs = 320;
 const minLikelihood = 0.3;
+const squatHigh = 145;
 
 function usable(landmarks: Landmarks, type: PoseLandmarkType): PoseLandmark | undefined {
   const landmark = landmarks.get(type);
@@ -106,10 +107,13 @@ export class PoseExerciseAnalyzer {
   }
 
   _analyzeSquat(landmarks: Landmarks): PoseAnalysisResult {
-    const legs = this._sides(
-      landmarks,
-      ['leftHip', 'leftKnee', 'leftAnkle'],
-      ['rightHip', 'rightKnee', 'rightAnkle'],
+    const legs = legsFrom(
+      this._sides(
+        landmarks,
+        ['leftHip', 'leftKnee', 'leftAnkle'],
+        ['rightHip', 'rightKnee', 'rightAnkle'],
+      ),
+      this.smoothedAngle > squatHigh,
     );
     const reading = meanJointAngle(legs);
     if (reading === undefined) return bodyNotVisible;
@@ -118,7 +122,7 @@ export class PoseExerciseAnalyzer {
     const s = this._smooth(Math.min(reading, depth ?? reading), 0.35, 0.65);
     return this._bendAndStraighten(s, {
       low: 115,
-      high: 145,
+      high: squatHigh,
       lowScale: 160,
       enteredLow: '✅ 深蹲到位，起身！',
       holdingLow: '✅ 保持，准备起身',

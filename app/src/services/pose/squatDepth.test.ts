@@ -96,4 +96,29 @@ describe('both screens count squats seen from the front', () => {
       vi.useRealTimers();
     }
   });
+
+  it('counts nothing for one frame whose only leg has its knee thrown above the hip', () => {
+    vi.useFakeTimers();
+    try {
+      const guided = new PoseExerciseAnalyzer();
+      const free = new FreePoseAnalysis();
+      const [left, right] = frontLegs(0, 0);
+      const hiddenLeft = left!.map((p) => ({ ...p, likelihood: 0.2 }));
+      const [hip, , ankle] = right!;
+      const stray = poseOf([
+        ...hiddenLeft,
+        hip!,
+        { ...hip!, type: 'rightKnee', y: hip!.y - 20, x: hip!.x + 30 },
+        { ...ankle!, y: hip!.y + 10 },
+      ]);
+      for (const p of [pose(0, 0), pose(0, 0), stray, pose(0, 0), pose(0, 0), pose(0, 0)]) {
+        vi.advanceTimersByTime(400);
+        guided.analyze('squat', p);
+        free.analyze('squat', p);
+      }
+      expect([guided.repCount, free.reps]).toEqual([0, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

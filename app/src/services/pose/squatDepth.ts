@@ -10,6 +10,15 @@ const fullShare = 0.95;
 /** Feet that moved by this share of the shin or more carry the body to another distance. */
 const stepShare = 0.15;
 
+/**
+ * The legs without those whose knee stands above the hip although the body stood a frame ago: a
+ * hidden or far leg's points can jump for a frame, and such a leg reads as a deep squat. Below
+ * the hip is where a knee goes; only a deep squat lifts it above.
+ */
+export function legsFrom<L extends Leg>(legs: readonly L[], standing: boolean): L[] {
+  return standing ? legs.filter(([hip, knee]) => hip!.y < knee!.y) : [...legs];
+}
+
 const degrees = (radians: number) => (radians * 180) / Math.PI;
 const tilt = (height: number, length: number) =>
   degrees(Math.acos(Math.min(1, height / (fullShare * length))));
