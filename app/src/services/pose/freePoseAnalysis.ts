@@ -7,7 +7,7 @@ import {
   plankMaxIncline,
   visibleSides,
 } from '@/services/pose/poseGeometry';
-import { legsFrom, SquatDepth } from '@/services/pose/squatDepth';
+import { plausibleLegs, SquatDepth } from '@/services/pose/squatDepth';
 
 /** What one frame gives the free screen: a confidence and, where there is one, a text. */
 export interface FreeAnalysis {
@@ -176,7 +176,9 @@ export class FreePoseAnalysis {
    */
   private _smoothed(l: Landmarks, m: RepMotion): number | undefined {
     let sides = visibleSides(l, [m.left, m.right], minLikelihood);
-    if (m === squat) sides = legsFrom(sides, m.near(this.smoothedAngle) !== undefined);
+    if (m === squat) {
+      sides = plausibleLegs(sides, m.near(this.smoothedAngle) !== undefined);
+    }
     let reading = meanJointAngle(sides);
     if (reading === undefined) return undefined;
     if (m === squat) {

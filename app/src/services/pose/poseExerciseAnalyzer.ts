@@ -7,7 +7,7 @@ import {
   plankMaxIncline,
   visibleSides,
 } from './poseGeometry';
-import { legsFrom, SquatDepth } from './squatDepth';
+import { plausibleLegs, SquatDepth } from './squatDepth';
 
 export { jointAngle };
 
@@ -107,7 +107,7 @@ export class PoseExerciseAnalyzer {
   }
 
   _analyzeSquat(landmarks: Landmarks): PoseAnalysisResult {
-    const legs = legsFrom(
+    const legs = plausibleLegs(
       this._sides(
         landmarks,
         ['leftHip', 'leftKnee', 'leftAnkle'],

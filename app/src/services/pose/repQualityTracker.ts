@@ -1,7 +1,7 @@
 import type { QualityMeasure, RepQuality } from '@/models/repQuality';
 import type { Pose, PoseLandmarkType } from '@/platform/poseDetector/pose';
 import { meanJointAngle, visibleSides } from './poseGeometry';
-import { SquatDepth } from './squatDepth';
+import { plausibleLegs, SquatDepth } from './squatDepth';
 
 type Triple = readonly [PoseLandmarkType, PoseLandmarkType, PoseLandmarkType];
 type Phase = 'up' | 'down';
@@ -93,7 +93,7 @@ export class RepQualityTracker {
   ): RepQuality | undefined {
     const joint = joints[kind];
     if (!joint) return undefined;
-    const reading = this._reading(kind, pose, joint);
+    const reading = this._reading(kind, pose, joint, phase);
     if (reading !== undefined) {
       if (joint.atRest(reading)) {
         this._lastRestAt = now;
@@ -117,8 +117,14 @@ export class RepQualityTracker {
     return rep;
   }
 
-  private _reading(kind: string, pose: Pose, joint: QualityJoint): number | undefined {
-    const sides = visibleSides(pose.landmarks, [joint.left, joint.right], minLikelihood);
+  private _reading(
+    kind: string,
+    pose: Pose,
+    joint: QualityJoint,
+    phase: Phase,
+  ): number | undefined {
+    let sides = visibleSides(pose.landmarks, [joint.left, joint.right], minLikelihood);
+    if (kind === 'squat') sides = plausibleLegs(sides, phase === joint.restPhase);
     const angle = meanJointAngle(sides);
     if (angle === undefined) return undefined;
     // as the counter reads it: the picture's angle misses a knee bent toward the camera

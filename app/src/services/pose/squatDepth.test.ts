@@ -97,21 +97,36 @@ describe('both screens count squats seen from the front', () => {
     }
   });
 
-  it('counts nothing for one frame whose only leg has its knee thrown above the hip', () => {
+  // one stray frame of the only visible leg, standing before and after
+  const [left, right] = frontLegs(0, 0);
+  const hiddenLeft = left!.map((p) => ({ ...p, likelihood: 0.2 }));
+  const [hip, knee] = right!;
+  const strayLeg = (kneeAt: { x: number; y: number }, ankleAt: { x: number; y: number }) =>
+    poseOf([
+      ...hiddenLeft,
+      hip!,
+      { ...knee!, ...kneeAt },
+      { ...knee!, type: 'rightAnkle', ...ankleAt },
+    ]);
+  it.each([
+    {
+      stray: 'a knee thrown above the hip',
+      at: 2,
+      pose: strayLeg({ x: 200, y: 280 }, { x: 200, y: 380 }),
+    },
+    {
+      stray: 'an ankle above the knee, on the first frame',
+      at: 0,
+      pose: strayLeg({ x: 180, y: 400 }, { x: 175, y: 330 }),
+    },
+  ])('counts nothing for one frame of $stray', ({ at, pose: stray }) => {
     vi.useFakeTimers();
     try {
       const guided = new PoseExerciseAnalyzer();
       const free = new FreePoseAnalysis();
-      const [left, right] = frontLegs(0, 0);
-      const hiddenLeft = left!.map((p) => ({ ...p, likelihood: 0.2 }));
-      const [hip, , ankle] = right!;
-      const stray = poseOf([
-        ...hiddenLeft,
-        hip!,
-        { ...hip!, type: 'rightKnee', y: hip!.y - 20, x: hip!.x + 30 },
-        { ...ankle!, y: hip!.y + 10 },
-      ]);
-      for (const p of [pose(0, 0), pose(0, 0), stray, pose(0, 0), pose(0, 0), pose(0, 0)]) {
+      const frames = [pose(0, 0), pose(0, 0), pose(0, 0), pose(0, 0), pose(0, 0)];
+      frames.splice(at, 0, stray);
+      for (const p of frames) {
         vi.advanceTimersByTime(400);
         guided.analyze('squat', p);
         free.analyze('squat', p);

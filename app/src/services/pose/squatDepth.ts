@@ -11,12 +11,16 @@ const fullShare = 0.95;
 const stepShare = 0.15;
 
 /**
- * The legs without those whose knee stands above the hip although the body stood a frame ago: a
- * hidden or far leg's points can jump for a frame, and such a leg reads as a deep squat. Below
- * the hip is where a knee goes; only a deep squat lifts it above.
+ * The legs a body on its feet can have. A far or hidden leg's points can jump for a frame, as can
+ * the first ones after the camera opens, and such a leg reads as a deep squat: a foot is never
+ * above its knee, and only a squat already deep (not a standing body) lifts the knee above the hip.
  */
-export function legsFrom<L extends Leg>(legs: readonly L[], standing: boolean): L[] {
-  return standing ? legs.filter(([hip, knee]) => hip!.y < knee!.y) : [...legs];
+export function plausibleLegs<L extends Leg>(legs: readonly L[], standing: boolean): L[] {
+  return legs.filter(([hip, knee, ankle]) => {
+    const shin = Math.hypot(ankle!.x - knee!.x, ankle!.y - knee!.y);
+    if (knee!.y - ankle!.y > shin / 4) return false;
+    return !standing || hip!.y < knee!.y;
+  });
 }
 
 const degrees = (radians: number) => (radians * 180) / Math.PI;
