@@ -85,10 +85,11 @@ describe('free screen analysis', () => {
     expect(a.reps).toBe(1);
   });
 
-  it('a push-up counts once the arms straighten past 140°, as a broad arm reads when straight', () => {
+  it('a push-up turns below 100° and counts past 140°, as a broad arm reads bent and straight', () => {
     const a = new FreePoseAnalysis();
     vi.advanceTimersByTime(500);
-    [1, 2, 3].forEach(() => run(a, 'push_up', pushUpPose(60)));
+    [1, 2, 3].forEach(() => run(a, 'push_up', pushUpPose(94)));
+    expect(a.phase).toBe('down');
     [1, 2, 3].forEach(() => run(a, 'push_up', pushUpPose(138)));
     expect(a.reps).toBe(0);
     [1, 2, 3].forEach(() => run(a, 'push_up', pushUpPose(146)));

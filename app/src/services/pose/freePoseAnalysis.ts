@@ -94,7 +94,7 @@ const pushUp: RepMotion = {
   right: ['rightShoulder', 'rightElbow', 'rightWrist'],
   tuning: { weightOld: 0.4, weightNew: 0.6 },
   start: 'up',
-  far: (s) => (s < 90 ? (130 - s) / 80 : undefined),
+  far: (s) => (s < 100 ? (130 - s) / 80 : undefined),
   near: (s) => (s > 140 ? s / 180 : undefined),
   notVisible: '请确保上半身在画面中可见',
   reached: '✅ 到位，撑起来！',
