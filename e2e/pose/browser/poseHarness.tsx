@@ -10,6 +10,7 @@ import { PoseDetector } from '@/platform/poseDetector/poseDetector';
 import {
   inputImageFromBytes,
   inputImageFromFilePath,
+  inputImageFromPicture,
   type InputImage,
 } from '@/platform/poseDetector/inputImage';
 import { nv21ToRgba, rgbaToNv21 } from '@/platform/camera/nv21';
@@ -629,6 +630,30 @@ async function benchChain(seconds: number, warmup: number) {
 }
 
 /** The error code and text that a refused camera gives, or "granted". */
+/**
+ * Every frame of a scene through the stream detector in order, one at a time, whatever the
+ * machine's load: the landmarks of each, and the frame's time in the scene.
+ */
+async function detectEveryFrame(spec: SceneSpec) {
+  const detector = await PoseDetector.create({ mode: 'stream' });
+  try {
+    const canvas = new OffscreenCanvas(spec.width, spec.height);
+    const frames: { seconds: number; landmarks: Landmarks | null }[] = [];
+    // the stream's first detections come before its tracking settles, as a camera's do too
+    drawScene(canvas.getContext('2d')!, spec, 0);
+    for (let i = 0; i < 10; i++)
+      await detector.processImage(inputImageFromPicture(createImageBitmap(canvas)));
+    for (let i = 0; i < frameCount(spec); i++) {
+      drawScene(canvas.getContext('2d')!, spec, i / spec.fps);
+      const poses = await detector.processImage(inputImageFromPicture(createImageBitmap(canvas)));
+      frames.push({ seconds: i / spec.fps, landmarks: plain(poses[0]) });
+    }
+    return frames;
+  } finally {
+    await detector.close();
+  }
+}
+
 async function cameraRefusal() {
   try {
     const { controller } = await openFrontCamera();
@@ -651,6 +676,7 @@ const api = {
   extractPosePoints,
   writePrivateFile,
   renderFrames,
+  detectEveryFrame,
   renderPng,
   detectFile,
   detectSceneAsBytes,

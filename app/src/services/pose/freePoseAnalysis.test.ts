@@ -5,11 +5,9 @@ import {
   jointsPose,
   landmark,
   leftElbow,
-  leftKnee,
   leftShoulder,
   pushUpPose,
   rightElbow,
-  rightKnee,
   rightShoulder,
   squatPose,
 } from '@/testing/poses';
@@ -40,8 +38,7 @@ describe('free screen analysis', () => {
       feedback: '⚠️ 请蹲得再深一些',
     });
     expect(a.smoothedAngle).toBeCloseTo(126);
-    // 126 × 0.4 + 90 × 0.6 = 104.4, still above 100
-    run(a, 'squat', squatPose(90));
+    // 126 × 0.4 + 90 × 0.6 = 104.4, below 110
     const down = run(a, 'squat', squatPose(90));
     expect(down.feedback).toBe('✅ 深蹲到位，起身！');
     expect(a.phase).toBe('down');
@@ -50,22 +47,24 @@ describe('free screen analysis', () => {
     expect(a.phase).toBe('up');
   });
 
-  it('needs both sides above 0.5: a hidden right arm is not visible', () => {
+  it('reads the sides whose points are above 0.5: one hidden side leaves the other', () => {
     const a = new FreePoseAnalysis();
-    const pose = jointsPose([
+    const oneArm = jointsPose([
       { joint: leftElbow, degrees: 80 },
+      { joint: rightElbow, degrees: 170, likelihood: 0.4 },
+    ]);
+    // the left arm alone: 180 × 0.4 + 80 × 0.6
+    expect(run(a, 'push_up', oneArm).confidence).toBe(0.7);
+    expect(a.smoothedAngle).toBeCloseTo(120);
+    const noArm = jointsPose([
+      { joint: leftElbow, degrees: 80, likelihood: 0.5 },
       { joint: rightElbow, degrees: 80, likelihood: 0.4 },
     ]);
-    expect(run(a, 'push_up', pose)).toEqual({
+    expect(run(a, 'push_up', noArm)).toEqual({
       confidence: 0,
       feedback: '请确保上半身在画面中可见',
     });
-    expect(a.smoothedAngle).toBe(180);
-    const half = jointsPose([
-      { joint: leftKnee, degrees: 80, likelihood: 0.5 },
-      { joint: rightKnee, degrees: 80 },
-    ]);
-    expect(run(a, 'squat', half).confidence).toBe(0);
+    expect(a.smoothedAngle).toBeCloseTo(120);
   });
 
   it('the 400 ms gate flips the phase but does not count', () => {
@@ -83,6 +82,17 @@ describe('free screen analysis', () => {
     run(a, 'push_up', pushUpPose(40));
     run(a, 'push_up', pushUpPose(179));
     run(a, 'push_up', pushUpPose(179));
+    expect(a.reps).toBe(1);
+  });
+
+  it('a push-up turns below 100° and counts past 140°, as a broad arm reads bent and straight', () => {
+    const a = new FreePoseAnalysis();
+    vi.advanceTimersByTime(500);
+    [1, 2, 3].forEach(() => run(a, 'push_up', pushUpPose(94)));
+    expect(a.phase).toBe('down');
+    [1, 2, 3].forEach(() => run(a, 'push_up', pushUpPose(138)));
+    expect(a.reps).toBe(0);
+    [1, 2, 3].forEach(() => run(a, 'push_up', pushUpPose(146)));
     expect(a.reps).toBe(1);
   });
 

@@ -2,9 +2,12 @@ import type { Pose, PoseLandmark, PoseLandmarkType } from '@/platform/poseDetect
 import {
   inclineFromHorizontal,
   jointAngle,
+  meanJointAngle,
   plankGetDown,
   plankMaxIncline,
+  visibleSides,
 } from '@/services/pose/poseGeometry';
+import { plausibleLegs, SquatDepth } from '@/services/pose/squatDepth';
 
 /** What one frame gives the free screen: a confidence and, where there is one, a text. */
 export interface FreeAnalysis {
@@ -75,7 +78,7 @@ const squat: RepMotion = {
   right: ['rightHip', 'rightKnee', 'rightAnkle'],
   tuning: { weightOld: 0.4, weightNew: 0.6 },
   start: 'up',
-  far: (s) => (s < 100 ? (150 - s) / 80 : undefined),
+  far: (s) => (s < 110 ? (150 - s) / 80 : undefined),
   near: (s) => (s > 150 ? s / 180 : undefined),
   notVisible: '请确保全身在画面中可见',
   reached: '✅ 深蹲到位，起身！',
@@ -91,8 +94,8 @@ const pushUp: RepMotion = {
   right: ['rightShoulder', 'rightElbow', 'rightWrist'],
   tuning: { weightOld: 0.4, weightNew: 0.6 },
   start: 'up',
-  far: (s) => (s < 90 ? (130 - s) / 80 : undefined),
-  near: (s) => (s > 150 ? s / 180 : undefined),
+  far: (s) => (s < 100 ? (130 - s) / 80 : undefined),
+  near: (s) => (s > 140 ? s / 180 : undefined),
   notVisible: '请确保上半身在画面中可见',
   reached: '✅ 到位，撑起来！',
   holding: '✅ 保持，准备撑起',
@@ -133,6 +136,7 @@ export class FreePoseAnalysis {
    * jack's turned phase: without this, arms held down would count on the first frame.
    */
   farReached = false;
+  readonly #squatDepth = new SquatDepth();
 
   /** Starts a fresh segment; `keepLastRepTime` when only the exercise changes. */
   restart(keepLastRepTime = false): void {
@@ -140,6 +144,7 @@ export class FreePoseAnalysis {
     this.phase = 'up';
     this.farReached = false;
     this.smoothedAngle = 180;
+    this.#squatDepth.reset();
     if (!keepLastRepTime) this.lastRepTime = Date.now();
   }
 
@@ -165,13 +170,21 @@ export class FreePoseAnalysis {
     return true;
   }
 
-  /** The mean of both sides, smoothed; undefined (state untouched) unless all six are usable. */
-  private _smoothed(l: Landmarks, left: Side, right: Side, t: Tuning): number | undefined {
-    const points = [...left, ...right].map((type) => usable(l, type));
-    if (points.some((p) => p === undefined)) return undefined;
-    const [a, b, c, d, e, f] = points as PoseLandmark[];
-    const reading = (this._calculateAngle(a!, b!, c!) + this._calculateAngle(d!, e!, f!)) / 2;
-    this.smoothedAngle = this.smoothedAngle * t.weightOld + reading * t.weightNew;
+  /**
+   * The mean over the sides whose three points are all usable, smoothed; undefined (state
+   * untouched) when neither side is. A body turned sideways hides its far side.
+   */
+  private _smoothed(l: Landmarks, m: RepMotion): number | undefined {
+    let sides = visibleSides(l, [m.left, m.right], minLikelihood);
+    if (m === squat) {
+      sides = plausibleLegs(sides, m.near(this.smoothedAngle) !== undefined);
+    }
+    let reading = meanJointAngle(sides);
+    if (reading === undefined) return undefined;
+    if (m === squat) {
+      reading = Math.min(reading, this.#squatDepth.kneeAngle(sides) ?? reading);
+    }
+    this.smoothedAngle = this.smoothedAngle * m.tuning.weightOld + reading * m.tuning.weightNew;
     return this.smoothedAngle;
   }
 
@@ -189,7 +202,7 @@ export class FreePoseAnalysis {
 
   /** Reaching the far zone turns the phase; coming back to the near zone counts. */
   private _analyzeRep(l: Landmarks, m: RepMotion): FreeAnalysis {
-    const s = this._smoothed(l, m.left, m.right, m.tuning);
+    const s = this._smoothed(l, m);
     if (s === undefined) return { confidence: 0, feedback: m.notVisible };
     const turned: Phase = m.start === 'up' ? 'down' : 'up';
     const far = m.far(s);

@@ -1,9 +1,18 @@
 import type { PoseLandmark, PoseLandmarkType, Pose } from '@/platform/poseDetector/pose';
-import { inclineFromHorizontal, jointAngle, plankGetDown, plankMaxIncline } from './poseGeometry';
+import {
+  inclineFromHorizontal,
+  jointAngle,
+  meanJointAngle,
+  plankGetDown,
+  plankMaxIncline,
+  visibleSides,
+} from './poseGeometry';
+import { plausibleLegs, SquatDepth } from './squatDepth';
 
 export { jointAngle };
 
 type Landmarks = ReadonlyMap<PoseLandmarkType, PoseLandmark>;
+type Side = readonly [PoseLandmarkType, PoseLandmarkType, PoseLandmarkType];
 
 /** The analysis of one frame. */
 export class PoseAnalysisResult {
@@ -25,6 +34,7 @@ const notLyingDown = new PoseAnalysisResult(0.5, plankGetDown, false);
 /** Minimum milliseconds between two counted repetitions, exclusive. */
 const repGateMs = 320;
 const minLikelihood = 0.3;
+const squatHigh = 145;
 
 function usable(landmarks: Landmarks, type: PoseLandmarkType): PoseLandmark | undefined {
   const landmark = landmarks.get(type);
@@ -46,8 +56,10 @@ export class PoseExerciseAnalyzer {
    * this a person standing with the arms down would count one repetition on the first frame.
    */
   armsRaised = false;
+  readonly #squatDepth = new SquatDepth();
 
   reset(): void {
+    this.#squatDepth.reset();
     this.phase = 'up';
     this.smoothedAngle = 180;
     this.lastRepTime = Date.now();
@@ -76,17 +88,9 @@ export class PoseExerciseAnalyzer {
     return pa && pb && pc ? jointAngle(pa, pb, pc) : undefined;
   }
 
-  /** Mean of both sides, or the one side that is visible. */
-  private _twoSideReading(
-    landmarks: Landmarks,
-    left: [PoseLandmarkType, PoseLandmarkType, PoseLandmarkType],
-    right: [PoseLandmarkType, PoseLandmarkType, PoseLandmarkType],
-  ): number | undefined {
-    const l = this._sideAngle(landmarks, ...left);
-    const r = this._sideAngle(landmarks, ...right);
-    if (l === undefined) return r;
-    if (r === undefined) return l;
-    return (l + r) / 2;
+  /** The sides' points, both or the one that is visible. */
+  private _sides(landmarks: Landmarks, left: Side, right: Side): PoseLandmark[][] {
+    return visibleSides(landmarks, [left, right], minLikelihood);
   }
 
   private _smooth(reading: number, wOld: number, wNew: number): number {
@@ -103,16 +107,22 @@ export class PoseExerciseAnalyzer {
   }
 
   _analyzeSquat(landmarks: Landmarks): PoseAnalysisResult {
-    const reading = this._twoSideReading(
-      landmarks,
-      ['leftHip', 'leftKnee', 'leftAnkle'],
-      ['rightHip', 'rightKnee', 'rightAnkle'],
+    const legs = plausibleLegs(
+      this._sides(
+        landmarks,
+        ['leftHip', 'leftKnee', 'leftAnkle'],
+        ['rightHip', 'rightKnee', 'rightAnkle'],
+      ),
+      this.smoothedAngle > squatHigh,
     );
+    const reading = meanJointAngle(legs);
     if (reading === undefined) return bodyNotVisible;
-    const s = this._smooth(reading, 0.35, 0.65);
+    // the picture's angle misses a knee bent toward the camera
+    const depth = this.#squatDepth.kneeAngle(legs);
+    const s = this._smooth(Math.min(reading, depth ?? reading), 0.35, 0.65);
     return this._bendAndStraighten(s, {
       low: 115,
-      high: 145,
+      high: squatHigh,
       lowScale: 160,
       enteredLow: '✅ 深蹲到位，起身！',
       holdingLow: '✅ 保持，准备起身',
@@ -124,10 +134,12 @@ export class PoseExerciseAnalyzer {
   }
 
   _analyzePushUp(landmarks: Landmarks): PoseAnalysisResult {
-    const reading = this._twoSideReading(
-      landmarks,
-      ['leftShoulder', 'leftElbow', 'leftWrist'],
-      ['rightShoulder', 'rightElbow', 'rightWrist'],
+    const reading = meanJointAngle(
+      this._sides(
+        landmarks,
+        ['leftShoulder', 'leftElbow', 'leftWrist'],
+        ['rightShoulder', 'rightElbow', 'rightWrist'],
+      ),
     );
     if (reading === undefined) return upperBodyNotVisible;
     const s = this._smooth(reading, 0.35, 0.65);
@@ -173,10 +185,12 @@ export class PoseExerciseAnalyzer {
   _analyzeJumpingJack(landmarks: Landmarks): PoseAnalysisResult {
     const reading =
       this._armsPatternReading(landmarks) ??
-      this._twoSideReading(
-        landmarks,
-        ['leftElbow', 'leftShoulder', 'leftHip'],
-        ['rightElbow', 'rightShoulder', 'rightHip'],
+      meanJointAngle(
+        this._sides(
+          landmarks,
+          ['leftElbow', 'leftShoulder', 'leftHip'],
+          ['rightElbow', 'rightShoulder', 'rightHip'],
+        ),
       );
     if (reading === undefined) return bodyNotVisible;
     const s = this._smooth(reading, 0.25, 0.75);

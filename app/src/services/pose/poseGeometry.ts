@@ -24,3 +24,22 @@ export function inclineFromHorizontal(a: Point, b: Point): number {
 export const plankMaxIncline = 35;
 
 export const plankGetDown = '⚠️ 请俯身撑地，身体与地面平行';
+
+/** The sides (each a list of point kinds) whose points are all above `minLikelihood`. */
+export function visibleSides<T extends string, P extends { readonly likelihood: number }>(
+  landmarks: ReadonlyMap<T, P>,
+  sides: readonly (readonly T[])[],
+  minLikelihood: number,
+): P[][] {
+  return sides
+    .map((side) => side.map((type) => landmarks.get(type)))
+    .filter((points): points is P[] =>
+      points.every((p) => p !== undefined && p.likelihood > minLikelihood),
+    );
+}
+
+/** The mean of the sides' joint angles (each side: the two ends around the joint); none for none. */
+export function meanJointAngle(sides: readonly (readonly Point[])[]): number | undefined {
+  if (sides.length === 0) return undefined;
+  return sides.reduce((sum, [a, b, c]) => sum + jointAngle(a!, b!, c!), 0) / sides.length;
+}

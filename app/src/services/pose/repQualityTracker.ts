@@ -1,6 +1,7 @@
 import type { QualityMeasure, RepQuality } from '@/models/repQuality';
 import type { Pose, PoseLandmarkType } from '@/platform/poseDetector/pose';
-import { jointAngle } from './poseGeometry';
+import { meanJointAngle, visibleSides } from './poseGeometry';
+import { plausibleLegs, SquatDepth } from './squatDepth';
 
 type Triple = readonly [PoseLandmarkType, PoseLandmarkType, PoseLandmarkType];
 type Phase = 'up' | 'down';
@@ -49,13 +50,6 @@ export function qualityMeasureOf(kind: string): QualityMeasure | undefined {
 
 const minLikelihood = 0.5;
 
-function sideAngle(pose: Pose, [a, b, c]: Triple): number | undefined {
-  const [pa, pb, pc] = [a, b, c].map((type) => pose.landmarks.get(type));
-  if (!pa || !pb || !pc || [pa, pb, pc].some((p) => p.likelihood <= minLikelihood))
-    return undefined;
-  return jointAngle(pa, pb, pc);
-}
-
 /**
  * Measures each counted repetition from the frames between two counts: the joint's extreme angle
  * (the smallest for a squat or push-up, the largest for jumping-jack arms) and the time from
@@ -67,6 +61,7 @@ export class RepQualityTracker {
   private _extreme: number | undefined;
   private _startedAt: number;
   private _lastRestAt: number;
+  private readonly _squatDepth = new SquatDepth();
 
   constructor(now = Date.now()) {
     this._startedAt = this._lastRestAt = now;
@@ -81,6 +76,7 @@ export class RepQualityTracker {
   /** A new exercise: nothing counted so far belongs to it. */
   clear(now = Date.now()): void {
     this.reps.length = 0;
+    this._squatDepth.reset();
     this.startSet(now);
   }
 
@@ -97,7 +93,7 @@ export class RepQualityTracker {
   ): RepQuality | undefined {
     const joint = joints[kind];
     if (!joint) return undefined;
-    const reading = this._reading(pose, joint);
+    const reading = this._reading(kind, pose, joint, phase);
     if (reading !== undefined) {
       if (joint.atRest(reading)) {
         this._lastRestAt = now;
@@ -121,12 +117,19 @@ export class RepQualityTracker {
     return rep;
   }
 
-  private _reading(pose: Pose, joint: QualityJoint): number | undefined {
-    const l = sideAngle(pose, joint.left);
-    const r = sideAngle(pose, joint.right);
-    if (l === undefined) return r;
-    if (r === undefined) return l;
-    return (l + r) / 2;
+  private _reading(
+    kind: string,
+    pose: Pose,
+    joint: QualityJoint,
+    phase: Phase,
+  ): number | undefined {
+    let sides = visibleSides(pose.landmarks, [joint.left, joint.right], minLikelihood);
+    if (kind === 'squat') sides = plausibleLegs(sides, phase === joint.restPhase);
+    const angle = meanJointAngle(sides);
+    if (angle === undefined) return undefined;
+    // as the counter reads it: the picture's angle misses a knee bent toward the camera
+    if (kind === 'squat') return Math.min(angle, this._squatDepth.kneeAngle(sides) ?? angle);
+    return angle;
   }
 }
 
