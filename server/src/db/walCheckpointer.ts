@@ -10,11 +10,13 @@ import type BetterSqlite3 from 'better-sqlite3';
  *
  * A passive checkpoint never makes the writer wait, but the log starts again from its beginning
  * only when a write finds it wholly copied, which steady writes never let happen, so it would
- * grow without end. A log past SQLite's own threshold therefore gets a restarting checkpoint
- * after the passive one: it holds writers back while it copies the few pages written meanwhile,
- * and the next write starts the log afresh.
+ * grow without end. A log past RESTART_PAGES therefore gets a restarting checkpoint after the
+ * passive one: it holds writers back while it copies the few pages written meanwhile, and the
+ * next write starts the log afresh (syncing its header, as every restart of the log does).
  */
 const CHECKPOINT_INTERVAL_MS = 250;
+/** About 32 MB of log at the default page size: under steady writes, a restart a second or so. */
+const RESTART_PAGES = 8000;
 /** SQLite's own default of `wal_autocheckpoint`, in pages. */
 const AUTOCHECKPOINT_PAGES = 1000;
 
@@ -55,7 +57,7 @@ export function checkpointInBackground(
       driver: driverPath,
       file: path,
       intervalMs: CHECKPOINT_INTERVAL_MS,
-      restartPages: AUTOCHECKPOINT_PAGES,
+      restartPages: RESTART_PAGES,
     },
   });
   worker.unref();
