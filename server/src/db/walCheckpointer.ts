@@ -4,9 +4,9 @@ import type BetterSqlite3 from 'better-sqlite3';
 
 /**
  * SQLite copies its write-ahead log into the database file on the connection that commits: every
- * thousand pages a request waited for that copy and two syncs. A thread of our own does it on a
- * timer over a second connection instead, with the same sync setting, so a commit reaches the
- * database file within about a second however slowly pages accumulate.
+ * thousand pages a request waited for that copy and two syncs. A thread of our own does it every
+ * quarter second over a second connection instead, with the same sync setting, so a commit is
+ * also synced within a fraction of a second, however slowly pages accumulate.
  *
  * A passive checkpoint never makes the writer wait, but the log starts again from its beginning
  * only when a write finds it wholly copied, which steady writes never let happen, so it would
