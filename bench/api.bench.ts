@@ -74,10 +74,18 @@ export async function run(): Promise<void> {
         { atLeast: 0.6 },
       ],
     ];
+    // A case that fails is reported and the rest still run; the bench then fails as a whole.
+    const failed: string[] = [];
     for (const [label, target, anchor, goal] of cases) {
-      const { orvane: o, anchor: a } = await sideBySide(target, anchor);
-      printRatio(label, o.rps, a.rps, 'req/s', goal, `p99 ${o.p99} ms, ${o.failures} failures`);
+      try {
+        const { orvane: o, anchor: a } = await sideBySide(target, anchor);
+        printRatio(label, o.rps, a.rps, 'req/s', goal, `p99 ${o.p99} ms, ${o.failures} failures`);
+      } catch (error) {
+        console.error(`${label} failed:`, error);
+        failed.push(label);
+      }
     }
+    if (failed.length > 0) throw new Error(`cases failed: ${failed.join(', ')}`);
   } finally {
     await orvane.stop();
     await bare.stop();

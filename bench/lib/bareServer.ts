@@ -30,7 +30,9 @@ app.get<{ Params: { id: string } }>('/rows/:id', async (request) => ({
   data: byId.get(Number(request.params.id)) ?? null,
 }));
 app.post<{ Body: { owner?: number; body?: string } }>('/rows', async (request, reply) => {
-  const row = insert.get(request.body?.owner ?? 0, request.body?.body ?? '');
+  // Stepped to its end, as a query builder's driver does: an INSERT … RETURNING left at its first
+  // row commits when reset, which skips SQLite's automatic checkpoint, and the log grows for ever.
+  const [row] = insert.all(request.body?.owner ?? 0, request.body?.body ?? '');
   return reply.status(201).send({ code: 0, message: 'ok', data: row });
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -8,6 +8,27 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 export const CONNECTIONS = 100;
+
+/**
+ * The headers a phone's browser sends with each of the client's calls (Chrome on Android, and the
+ * client's own Accept, Content-Type and time zone); the server and its anchor get the same. The
+ * page's no-referrer policy keeps Referer off.
+ */
+const PHONE_HEADERS: Readonly<Record<string, string>> = {
+  accept: 'application/json, text/plain, */*',
+  'accept-encoding': 'gzip, deflate, br, zstd',
+  'accept-language': 'zh-CN,zh;q=0.9,en;q=0.8',
+  'content-type': 'application/json',
+  'sec-ch-ua': '"Chromium";v="131", "Not_A Brand";v="24"',
+  'sec-ch-ua-mobile': '?1',
+  'sec-ch-ua-platform': '"Android"',
+  'sec-fetch-dest': 'empty',
+  'sec-fetch-mode': 'cors',
+  'sec-fetch-site': 'same-origin',
+  'user-agent':
+    'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+  'x-time-zone': 'Asia/Shanghai',
+};
 const LOAD_PROCESSES = 4;
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
@@ -45,7 +66,7 @@ async function hammer({ target, connections, seconds, firstToken }: Share): Prom
     connections,
     duration: seconds,
     method: target.method ?? 'GET',
-    headers: { 'content-type': 'application/json' },
+    headers: { ...PHONE_HEADERS },
     ...(target.body === undefined ? {} : { body: JSON.stringify(target.body) }),
     requests: [
       {

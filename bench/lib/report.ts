@@ -1,3 +1,5 @@
+import os from 'node:os';
+
 /** Goals are ratios to the anchor: at least (≥) for rates, at most (≤) for times. */
 export interface Goal {
   atLeast?: number;
@@ -12,7 +14,10 @@ function verdict(ratio: number, goal: Goal): string {
   return '';
 }
 
-/** One figure beside its anchor from the same run and their ratio, on one line. */
+/**
+ * One figure beside its anchor from the same run and their ratio, on one line, with the machine's
+ * load average over the last minute: a figure taken on a busy machine says so.
+ */
 export function printRatio(
   label: string,
   value: number,
@@ -25,6 +30,6 @@ export function printRatio(
   const figure = (v: number) => `${v.toFixed(v < 10 ? 2 : 0)} ${unit}`;
   console.log(
     `${label}: ${figure(value)} | anchor ${figure(anchor)} | ${ratio.toFixed(2)}×  ${verdict(ratio, goal)}` +
-      (note ? `  (${note})` : ''),
+      `  (${note ? `${note}, ` : ''}load ${os.loadavg()[0]!.toFixed(1)})`,
   );
 }

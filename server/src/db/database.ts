@@ -8,6 +8,7 @@ import type { Database } from './schema.js';
 import type { DialectName } from './dialect.js';
 import { migrateToLatest } from './migrations.js';
 import { reusingPostgresStatements, reusingSqliteStatements } from './statementReuse.js';
+import { checkpointInBackground } from './walCheckpointer.js';
 import { ensurePrivateDir, ensurePrivateFile } from '../lib/privateFiles.js';
 
 export interface Storage {
@@ -51,10 +52,18 @@ function openSqlite(config: Config): Storage {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
+  const checkpoints = checkpointInBackground(file, dbFile);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: reusingSqliteStatements(file) }),
   });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await checkpoints.stop();
+      await db.destroy();
+    },
+  };
 }
 
 async function openPostgres(config: Config): Promise<Storage> {

@@ -55,19 +55,21 @@ const PERMISSIONS_POLICY = [
 
 /** The security headers of every answer, static files and API alike. */
 export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
-  const csp = contentSecurityPolicy(config);
+  // Built once, names already in the lower case Fastify keys them by.
+  const headers = Object.entries({
+    'content-security-policy': contentSecurityPolicy(config),
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    'permissions-policy': PERMISSIONS_POLICY,
+    'cross-origin-opener-policy': 'same-origin',
+  });
   // A callback hook rather than an async one: it runs on every answer and never waits.
   app.addHook('onRequest', (request, reply, done) => {
-    reply
-      .header('Content-Security-Policy', csp)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('X-Frame-Options', 'DENY')
-      .header('Referrer-Policy', 'no-referrer')
-      .header('Permissions-Policy', PERMISSIONS_POLICY)
-      .header('Cross-Origin-Opener-Policy', 'same-origin');
+    for (const [name, value] of headers) reply.header(name, value);
     // Only behind HTTPS (TLS at a proxy that says so with X-Forwarded-Proto and TRUST_PROXY).
     if (request.protocol === 'https') {
-      reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
     }
     done();
   });

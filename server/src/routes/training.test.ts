@@ -1,3 +1,5 @@
+import http from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { twoUsersForSuite } from '../../test/suiteServer.js';
 import { callApi, registerUser, testDatabases } from '../../test/testServer.js';
@@ -65,6 +67,59 @@ describe.each(testDatabases)('training plans and workout records on %s', (databa
     });
     expect(signedOut.status).toBe(401);
   });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['', undefined],
+  ])(
+    'sends the catalogue to "Accept-Encoding: %s" as %s, the same text',
+    async (accepted, coding) => {
+      // Raw bytes: fetch would ask for its own codings and decode them.
+      const get = (headers: Record<string, string>) =>
+        new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+          (resolve, reject) => {
+            http
+              .get(`${server.url}/api/training-plans`, { headers }, (res) => {
+                const chunks: Buffer[] = [];
+                res.on('data', (c: Buffer) => chunks.push(c));
+                res.on('end', () =>
+                  resolve({
+                    status: res.statusCode!,
+                    headers: res.headers,
+                    body: Buffer.concat(chunks),
+                  }),
+                );
+              })
+              .on('error', reject);
+          },
+        );
+      const auth = { authorization: `Bearer ${alice.token}` };
+      const plain = await get(auth);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const res = await get({ ...auth, 'accept-encoding': accepted });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe(coding);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      const decode =
+        { br: brotliDecompressSync, gzip: gunzipSync }[coding ?? ''] ?? ((b: Buffer) => b);
+      expect(decode(res.body).equals(plain.body)).toBe(true);
+      if (coding) expect(res.body.length).toBeLessThan(plain.body.length / 3);
+      // Each coding has a tag of its own, and a copy held in any of them is current.
+      expect(res.headers.etag === plain.headers.etag).toBe(coding === undefined);
+      const held = await get({
+        ...auth,
+        'accept-encoding': accepted,
+        'if-none-match': plain.headers.etag!,
+      });
+      expect(held.status).toBe(304);
+      expect(held.headers.etag).toBe(res.headers.etag);
+    },
+  );
 
   it('gives a plan its exercises in order, and 404 for an unknown plan', async () => {
     const plans = (await callApi(server, 'GET', '/training-plans', { token: alice.token })).body
