@@ -50,16 +50,20 @@ function launch(
   return { child, output: () => output, exited };
 }
 
-async function listening(run: Run, timeoutMs = 60_000): Promise<string> {
+/** The first match of `pattern` in what the process writes, once it has written it. */
+async function written(run: Run, pattern: RegExp, timeoutMs = 60_000): Promise<RegExpExecArray> {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
-    const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(run.output());
-    if (match) return match[1]!;
+    const match = pattern.exec(run.output());
+    if (match) return match;
     if (run.child.exitCode !== null) throw new Error(`exited early:\n${run.output()}`);
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error(`did not start:\n${run.output()}`);
+  throw new Error(`never wrote ${pattern}:\n${run.output()}`);
 }
+
+const listening = async (run: Run, timeoutMs?: number) =>
+  (await written(run, /Server listening at (http:\/\/127\.0\.0\.1:\d+)/, timeoutMs))[1]!;
 
 describe('readiness', () => {
   const server = serverForSuite();
@@ -137,15 +141,21 @@ describe('a start with wrong settings', () => {
   );
 });
 
-/** A request whose body never finishes keeps a close waiting. */
-function hangingRequest(url: string): net.Socket {
+/** A request whose body never finishes keeps a close waiting; resolves once the server has it. */
+async function hangingRequest(url: string): Promise<net.Socket> {
   const { port } = new URL(url);
-  const socket = net.connect(Number(port), '127.0.0.1', () =>
-    socket.write(
-      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{',
+  const socket = net.connect(Number(port), '127.0.0.1');
+  socket.on('error', () => {});
+  await new Promise<void>((sent) =>
+    socket.once('connect', () =>
+      socket.write(
+        'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{',
+        () => sent(),
+      ),
     ),
   );
-  socket.on('error', () => {});
+  // Connections are taken in turn: once a later one is answered, the server holds this one.
+  await fetch(`${url}/api/health`);
   return socket;
 }
 
@@ -154,8 +164,7 @@ describe('shutting down', () => {
     'ends a shutdown that hangs after SHUTDOWN_TIMEOUT_SECONDS',
     async () => {
       const run = launch({ SHUTDOWN_TIMEOUT_SECONDS: '1', REQUEST_TIMEOUT_SECONDS: '0' });
-      const socket = hangingRequest(await listening(run));
-      await new Promise((r) => setTimeout(r, 300));
+      const socket = await hangingRequest(await listening(run));
       const started = Date.now();
       run.child.kill('SIGTERM');
       expect(await run.exited).toBe(1);
@@ -170,10 +179,10 @@ describe('shutting down', () => {
     'exits at once on a second signal',
     async () => {
       const run = launch({ SHUTDOWN_TIMEOUT_SECONDS: '60', REQUEST_TIMEOUT_SECONDS: '0' });
-      const socket = hangingRequest(await listening(run));
-      await new Promise((r) => setTimeout(r, 300));
+      const socket = await hangingRequest(await listening(run));
       run.child.kill('SIGINT');
-      await new Promise((r) => setTimeout(r, 300));
+      // Two signals sent before the process runs again arrive as one.
+      await written(run, /SIGINT received, shutting down/);
       const started = Date.now();
       run.child.kill('SIGINT');
       expect(await run.exited).toBe(1);

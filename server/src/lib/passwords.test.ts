@@ -36,20 +36,17 @@ describe('password hashing pool', () => {
     }
   });
 
-  it('leaves the shared thread pool free: file reads stay quick while hashes run', async () => {
+  it('leaves the shared thread pool free: file reads go on while hashes wait', async () => {
     const pool = new PasswordHasher(2, 1000);
     try {
-      const hashing = Promise.all(Array.from({ length: 64 }, (_, i) => pool.hash(`p-${i}`)));
-      const reads: number[] = [];
-      for (let i = 0; i < 20; i++) {
-        const t = performance.now();
-        await fs.promises.readFile(new URL(import.meta.url));
-        reads.push(performance.now() - t);
-      }
+      let hashed = 0;
+      const hashing = Promise.all(
+        Array.from({ length: 64 }, (_, i) => pool.hash(`p-${i}`).then(() => (hashed += 1))),
+      );
+      for (let i = 0; i < 20; i++) await fs.promises.readFile(new URL(import.meta.url));
+      // Queued on libuv's threads, the first read would wait behind all 64 hashes.
+      expect(hashed).toBeLessThan(32);
       await hashing;
-      reads.sort((a, b) => a - b);
-      // Sharing libuv's four threads with 64 hashes of ~20 ms, a read would wait ~300 ms.
-      expect(reads[reads.length - 2]!).toBeLessThan(100);
     } finally {
       await pool.close();
     }

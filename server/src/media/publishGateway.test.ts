@@ -37,7 +37,9 @@ function record(codec: 'h264' | 'vp8'): Promise<Buffer[]> {
   const video =
     codec === 'h264'
       ? ['-c:v', 'libx264', '-preset', 'ultrafast']
-      : ['-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8'];
+      : // One thread: libvpx's row threads spin waiting for each other, which on a busy
+        // machine turns a second's encode into a minute's.
+        ['-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8', '-threads', '1'];
   const child = spawn('ffmpeg', [
     ...['-hide_banner', '-loglevel', 'error'],
     ...['-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=30:duration=${seconds}`],

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { serverForSuite } from '../../test/suiteServer.js';
 import { callApi, testDatabases, type Loose, type RegisteredUser } from '../../test/testServer.js';
 import { sleep, stage } from '../../test/liveTestKit.js';
+import { storedToEpoch, toStored } from '../lib/dateTimes.js';
+import { forgetPkReads } from '../services/pkReadCache.js';
 
 type Side = { role: string; userId: number; nickname: string; score: number; voteCount: number };
 
@@ -291,7 +293,6 @@ describe.each(testDatabases)('PK time limits on %s', (database) => {
     {
       PK_FINISH_GRACE_SECONDS: '0',
       PK_PENDING_TIMEOUT_SECONDS: '1',
-      PK_RESULT_DISPLAY_SECONDS: '2',
       LIVE_SWEEP_INTERVAL_SECONDS: '0',
     },
     { database },
@@ -300,6 +301,30 @@ describe.each(testDatabases)('PK time limits on %s', (database) => {
   const api = (method: string, path: string, user: RegisteredUser, body?: unknown) =>
     callApi(server, method, path, { token: user.token, body });
 
+  /**
+   * Time passes for a contest: its clock moves `ms` into the past. Waiting for it instead would
+   * race the contest's end against a busy machine.
+   */
+  async function movePkBack(id: number, ms: number) {
+    const { db } = server.app;
+    const row = await db
+      .selectFrom('pk_sessions')
+      .select(['start_time', 'deadline_at', 'finished_at'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const back = (t: string | null) => (t === null ? null : toStored(storedToEpoch(t) - ms));
+    await db
+      .updateTable('pk_sessions')
+      .set({
+        start_time: back(row.start_time),
+        deadline_at: back(row.deadline_at)!,
+        finished_at: back(row.finished_at),
+      })
+      .where('id', '=', id)
+      .execute();
+    forgetPkReads(db);
+  }
+
   it('finishes a contest by itself once its time is up, shows the result a while, then none', async () => {
     const { host, viewers, room } = await stage(server, 2);
     const [opponent, viewer] = viewers as [RegisteredUser, RegisteredUser];
@@ -307,15 +332,19 @@ describe.each(testDatabases)('PK time limits on %s', (database) => {
       await api('POST', '/pk/sessions', host, {
         roomId: room.id,
         exerciseType: 'push_up',
-        durationSeconds: 1,
+        durationSeconds: 60,
         type: 'single',
         targetUserId: opponent.id,
       })
     ).body.data;
     await api('POST', `/pk/sessions/${pk.id}/accept`, opponent);
-    await api('PUT', `/pk/sessions/${pk.id}/score`, opponent, { score: 4 });
-    await sleep(1300);
-    const shown = (await api('GET', `/pk/rooms/${room.id}/active`, viewer)).body.data;
+    expect((await api('PUT', `/pk/sessions/${pk.id}/score`, opponent, { score: 4 })).status).toBe(
+      200,
+    );
+    const active = async () => (await api('GET', `/pk/rooms/${room.id}/active`, viewer)).body.data;
+    expect((await active()).session.status).toBe('in_progress');
+    await movePkBack(pk.id, 61_000);
+    const shown = await active();
     expect(shown.session).toMatchObject({ id: pk.id, status: 'finished' });
     expect(side(shown, 'challenger')!.score).toBe(4);
     expect((await api('PUT', `/pk/sessions/${pk.id}/score`, opponent, { score: 9 })).status).toBe(
@@ -328,8 +357,9 @@ describe.each(testDatabases)('PK time limits on %s', (database) => {
     const finished = await api('POST', `/pk/sessions/${pk.id}/finish`, host);
     expect(finished.status).toBe(200);
     expect(side(finished.body.data, 'challenger')!.score).toBe(4);
-    await sleep(2100);
-    expect((await api('GET', `/pk/rooms/${room.id}/active`, viewer)).body.data).toBeNull();
+    expect((await active()).session.id).toBe(pk.id);
+    await movePkBack(pk.id, server.app.config.live.pkResultDisplaySeconds * 1000);
+    expect(await active()).toBeNull();
   });
 
   it('lets an invitation nobody accepts lapse, so the host can start another', async () => {
