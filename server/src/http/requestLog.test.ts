@@ -1,10 +1,5 @@
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-
-const root = path.resolve(import.meta.dirname, '../../..');
+import { launch, listening } from '../../test/serverProcess.js';
 
 interface LogLine {
   level: number;
@@ -17,39 +12,24 @@ interface LogLine {
 
 // The real server process at its default log level, as an operator runs it.
 describe('the request log at the default level', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-log-'));
-  let output = '';
+  const run = launch({});
   let url = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      PATH: process.env.PATH,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      CLIENT_DIR: '',
-      MEDIA_RTMP_PORT: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  // stdout only: the log's JSON lines
+  let output = '';
+  run.child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const lines = () =>
     output
       .split('\n')
       .filter(Boolean)
       .map((l) => JSON.parse(l) as LogLine);
 
+  // a start from source takes seconds on a loaded machine
   beforeAll(async () => {
-    for (let i = 0; i < 300 && !url; i++) {
-      url = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1] ?? '';
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    if (!url) throw new Error(`server did not start:\n${output}`);
-  });
+    url = await listening(run, 50_000);
+  }, 60_000);
   afterAll(async () => {
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (run.child.exitCode === null) run.child.kill('SIGTERM');
+    await run.exited;
   });
 
   it('writes one info line per request, except the ordinary answers of polls and health', async () => {
