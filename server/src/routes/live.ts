@@ -23,9 +23,9 @@ import {
   listViewers,
   requireRoom,
   setRoomStatus,
-  touchPresence,
   viewRoom,
 } from '../services/liveRooms.js';
+import { installPresenceWriter, touchPresence } from '../services/livePresence.js';
 import { installLiveSweeper } from '../services/liveSweeper.js';
 
 const roomParams = idParams('roomId');
@@ -125,6 +125,7 @@ const newMessage = Type.Object({
 
 export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   installLiveSweeper(app);
+  installPresenceWriter(app);
 
   app.get(
     '/live/rooms',

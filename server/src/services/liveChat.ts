@@ -6,15 +6,9 @@ import { charLength } from '../lib/texts.js';
 import { formatForClient, toStored } from '../lib/dateTimes.js';
 import { displayName } from './liveNames.js';
 import { compiledWithLimit } from '../db/compiledOnce.js';
-import {
-  ROOM_LIVE,
-  isPresentViewer,
-  requireLive,
-  requireRoom,
-  secondsBefore,
-  touchPresence,
-  type RoomViewContext,
-} from './liveRooms.js';
+import { ROOM_LIVE, requireLive, requireRoom, type RoomViewContext } from './liveRooms.js';
+import { isPresentViewer, touchPresence } from './livePresence.js';
+import { secondsBefore } from './liveConfig.js';
 
 type MessageRow = Selectable<LiveMessagesTable>;
 

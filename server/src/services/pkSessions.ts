@@ -7,15 +7,9 @@ import { displayName } from './liveNames.js';
 import { readThrough } from '../lib/expiringMap.js';
 import { compiledOnce, compiledWithLimit } from '../db/compiledOnce.js';
 import { forgetPkReads, newestPkReadsOf, pkReadsOf } from './pkReadCache.js';
-import {
-  PK_RUNNING,
-  isPresentViewer,
-  requireLive,
-  requireRoom,
-  secondsBefore,
-  touchPresence,
-  type RoomViewContext,
-} from './liveRooms.js';
+import { PK_RUNNING, requireLive, requireRoom, type RoomViewContext } from './liveRooms.js';
+import { isPresentViewer, touchPresence } from './livePresence.js';
+import { secondsBefore } from './liveConfig.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 type SessionRow = Selectable<PkSessionsTable>;
