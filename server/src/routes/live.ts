@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../http/envelope.js';
+import { sendOk } from '../http/sharedAnswers.js';
 import {
   envelope,
   idParams,
@@ -158,11 +159,11 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { frequent: true },
       schema: { params: roomParams, response: { 200: envelope(room) } },
     },
-    async (request) => {
+    async (request, reply) => {
       const ctx = contextOf(app, request);
       const found = await requireRoom(app.db, request.params.roomId);
       await touchPresence(app.db, found.id, ctx.user.id, app.config.live, ctx.now);
-      return ok(await viewRoom(ctx, found));
+      return sendOk(reply, await viewRoom(ctx, found));
     },
   );
 
@@ -231,8 +232,9 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: envelope(Type.Array(message)) },
       },
     },
-    async (request) =>
-      ok(
+    async (request, reply) =>
+      sendOk(
+        reply,
         await listMessages(
           contextOf(app, request),
           request.params.roomId,

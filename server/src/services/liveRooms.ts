@@ -10,6 +10,7 @@ import { formatForClient, toStored } from '../lib/dateTimes.js';
 import { displayName } from './liveNames.js';
 import { ExpiringMap, perServer } from '../lib/expiringMap.js';
 import { compiledOnce } from '../db/compiledOnce.js';
+import { sharedViews } from '../lib/sharedViews.js';
 import { forgetPkReads } from './pkReadCache.js';
 import { presenceJoined, presenceLeft, presentViewers, viewerCounts } from './livePresence.js';
 
@@ -171,9 +172,16 @@ function endOfSilence(room: RoomRow, config: LiveConfig): string {
   );
 }
 
+const roomViews = sharedViews();
+
+/** The room as its viewers read it: everyone but the host, whose view is signed afresh, shares it. */
 export async function viewRoom(ctx: RoomViewContext, room: RoomRow) {
-  const counts = await viewerCounts(ctx.app.db, [room.id], ctx.app.config.live, ctx.now);
-  return roomView(ctx, room, counts.get(room.id) ?? 0);
+  const { app, user, now } = ctx;
+  const counts = await viewerCounts(app.db, [room.id], app.config.live, now);
+  const count = counts.get(room.id) ?? 0;
+  if (room.host_id === user.id) return roomView(ctx, room, count);
+  const live = isLive(room, app.config.live, now);
+  return roomViews(room, `${user.timeZone}|${live}|${count}`, () => roomView(ctx, room, count));
 }
 
 export const TITLE_MAX = 30;
