@@ -97,19 +97,7 @@ function remember(log: PresenceLog, config: LiveConfig, key: string, known: Know
   log.known.set(key, known, known.touchedAt, known.storedFrom + config.viewerTimeoutSeconds * 1000);
 }
 
-const markSeen = compiledOnce(
-  4,
-  (db, roomId: number, userId: number, at: string, staleBefore: string) =>
-    db
-      .updateTable('live_viewers')
-      .set({ last_seen_at: at })
-      .where('room_id', '=', roomId)
-      .where('user_id', '=', userId)
-      .where('left_at', 'is', null)
-      .where('last_seen_at', '<', staleBefore),
-);
-
-const markAllSeen = compiledOnce(
+const markSeenIn = compiledOnce(
   ID_LIST_LENGTH + 3,
   (db, roomId: number, at: string, staleBefore: string, ...userIds: number[]) =>
     db
@@ -120,6 +108,14 @@ const markAllSeen = compiledOnce(
       .where('left_at', 'is', null)
       .where('last_seen_at', '<', staleBefore),
 );
+
+/** Renews the viewers' stored presence as of `at` where it is older than the renewal period. */
+async function markSeen(db: Db, config: LiveConfig, roomId: number, userIds: number[], at: number) {
+  const renewAfter = renewAfterMs(config);
+  for (const list of idLists(userIds)) {
+    await markSeenIn(db, roomId, toStored(at), toStored(at - renewAfter), ...list);
+  }
+}
 
 /**
  * A viewer's reads of a room keep them present. Each server renews a stored presence only once
@@ -153,7 +149,7 @@ export async function touchPresence(
     else log.queued.set(roomId, { since: now, users: new Set([userId]) });
     return;
   }
-  await markSeen(db, roomId, userId, toStored(now), toStored(now - renewAfter));
+  await markSeen(db, config, roomId, [userId], now);
   remember(log, config, key, { touchedAt: now, storedFrom: now - renewAfter });
 }
 
@@ -183,14 +179,11 @@ async function writeQueued(db: Kysely<Database>, config: LiveConfig): Promise<vo
   if (log.queued.size === 0) return;
   const rooms = log.queued;
   log.queued = new Map();
-  const renewAfter = renewAfterMs(config);
   await db.transaction().execute(async (tx) => {
-    for (const [roomId, { since, users }] of rooms) {
-      for (const list of idLists([...users])) {
-        await markAllSeen(tx, roomId, toStored(since), toStored(since - renewAfter), ...list);
-      }
-    }
+    for (const [roomId, { since, users }] of rooms)
+      await markSeen(tx, config, roomId, [...users], since);
   });
+  const renewAfter = renewAfterMs(config);
   const now = Date.now();
   for (const [roomId, { since, users }] of rooms) {
     for (const userId of users) {
