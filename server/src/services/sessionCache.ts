@@ -4,9 +4,9 @@ import { perServer } from '../lib/expiringMap.js';
 import { storedToEpoch } from '../lib/dateTimes.js';
 
 /**
- * Every held session is read again, all together, before one is used once this long has passed
- * since the last such reading. That bounds how long a session ended (or a user changed) on
- * another server stays usable here; one ended on this server is read again before its next use.
+ * Once this long has passed since the held sessions were last read, they are all read again,
+ * together, before the next one is used. That bounds how long a session ended (or a user changed)
+ * on another server stays usable here; after a change on this server they are read again at once.
  */
 export const SESSION_CHECK_MS = 1000;
 
