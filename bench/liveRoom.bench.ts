@@ -1,18 +1,25 @@
+import os from 'node:os';
 import { seedAccounts } from './lib/accounts.js';
 import { stageLiveRoom } from './lib/liveStage.js';
 import { benchPostgres } from './lib/postgresCluster.js';
 import { printRatio } from './lib/report.js';
 import { orvaneEnv, startBare, startOrvane, type BenchServer } from './lib/servers.js';
-import { pollRoom, type LoadPlan } from './lib/viewerLoad.js';
+import { dueRequests, pollRoom, type LoadPlan } from './lib/viewerLoad.js';
 
 /**
  * How many polling viewers one server process holds in one room at the client's real periods
- * (see `lib/viewerLoad.ts`) with p99 under 200 ms and no failure, on SQLite and on PostgreSQL,
- * beside the bare stack answering each poll with one indexed SELECT. For each, N doubles from 100
- * until a step fails, then the gap is halved; the searches take their steps in turn.
+ * (see `lib/viewerLoad.ts`) with p99 under 200 ms, no failure and the polls really sent at those
+ * periods, on SQLite and on PostgreSQL, beside the bare stack answering each poll with one indexed
+ * SELECT. For each, N doubles from 100 until a step fails, then the gap is halved; the searches
+ * take their steps in turn.
  */
 
 const P99_LIMIT_MS = 200;
+/**
+ * The share of the due requests a step must send. A server that falls behind makes polls skip
+ * their ticks, and the few answers it still gives can be quick: p99 alone would call that held.
+ */
+const SENT_AT_LEAST = 0.95;
 const WARM_UP_MS = 5000;
 const MEASURE_MS = Number(process.env.BENCH_LIVE_SECONDS || 8) * 1000;
 const LOAD_PROCESSES = 6;
@@ -22,10 +29,12 @@ interface Step {
   rps: number;
   p99: number;
   failures: number;
+  /** Requests sent over those due at the client's periods. */
+  sentShare: number;
   cpuPercent: number;
 }
 
-const holds = (s: Step) => s.failures === 0 && s.p99 < P99_LIMIT_MS;
+const holds = (s: Step) => s.failures === 0 && s.p99 < P99_LIMIT_MS && s.sentShare >= SENT_AT_LEAST;
 
 async function load(
   server: BenchServer,
@@ -50,6 +59,8 @@ async function load(
     rps: sorted.length / (MEASURE_MS / 1000),
     p99,
     failures: result.failures,
+    sentShare:
+      result.sent / dueRequests(plan.viewerTokens.length, plan.hostToken !== null, MEASURE_MS),
     cpuPercent: (cpu / (MEASURE_MS / 1000)) * 100,
   };
 }
@@ -122,7 +133,9 @@ class Search {
     console.log(
       `${this.label}: ${String(step.viewers).padStart(5)} viewers  ${step.rps.toFixed(0).padStart(5)} req/s  ` +
         `p99 ${step.p99.toFixed(1)} ms  failures ${step.failures}  ` +
-        `server CPU ${step.cpuPercent.toFixed(0)} % of a core  ${holds(step) ? 'holds' : 'over'}`,
+        `sent ${(step.sentShare * 100).toFixed(0)} % of due  ` +
+        `server CPU ${step.cpuPercent.toFixed(0)} % of a core  ${holds(step) ? 'holds' : 'over'}  ` +
+        `(load average ${os.loadavg()[0]!.toFixed(0)})`,
     );
   }
 }
@@ -157,7 +170,7 @@ export async function run(): Promise<void> {
     }
     for (const s of searches.slice(1)) {
       printRatio(
-        `live room, viewers held (${s.label}, p99 < ${P99_LIMIT_MS} ms, no failures)`,
+        `live room, viewers held (${s.label}, p99 < ${P99_LIMIT_MS} ms, no failures, polls sent on time)`,
         s.good?.viewers ?? 0,
         anchor,
         'viewers',

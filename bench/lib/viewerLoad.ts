@@ -46,6 +46,24 @@ export interface LoadResult {
   latencies: number[];
   /** Failed answers, errors, and requests still outstanding at the end. */
   failures: number;
+  /** Requests sent inside the measured window. */
+  sent: number;
+}
+
+/** The client's poll periods (chat, the room followed by the active-PK check, the contest) and the host's. */
+const VIEWER_PERIODS_MS = { chat: 2000, room: 5000, pk: 1000 };
+const HOST_PERIODS_MS = { chat: 2500, heartbeat: 30_000 };
+
+/**
+ * The requests the plan's viewers and host send in `ms` at their periods when every poll is
+ * answered within its period: a server that falls behind makes polls skip their ticks, and a load
+ * process that falls behind sends late, so the requests sent tell whether the load really ran.
+ */
+export function dueRequests(viewers: number, withHost: boolean, ms: number): number {
+  const { chat, room, pk } = VIEWER_PERIODS_MS;
+  const perViewer = ms / chat + (2 * ms) / room + ms / pk;
+  const host = withHost ? ms / HOST_PERIODS_MS.chat + ms / HOST_PERIODS_MS.heartbeat : 0;
+  return viewers * perViewer + host;
 }
 
 function pollsOf(plan: LoadPlan): RoomPolls {
@@ -118,6 +136,7 @@ async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   const polls = pollsOf(plan);
   const latencies: number[] = [];
   let failures = 0;
+  let sent = 0;
   /** Requests sent inside the measured window and not yet answered. */
   let pending = 0;
   let counting = false;
@@ -134,7 +153,10 @@ async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   const send = async (agent: http.Agent, token: string, request: Request): Promise<unknown> => {
     const start = performance.now();
     const counted = counting;
-    if (counted) pending += 1;
+    if (counted) {
+      pending += 1;
+      sent += 1;
+    }
     try {
       const res = await exchange(agent, new URL(`${plan.base}${request.path}`), token, request);
       const text = res.text;
@@ -169,22 +191,22 @@ async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   plan.viewerTokens.forEach((token, i) => {
     const agent = agentFrom(plan.firstAddress + i);
     let cursor = 0;
-    every(2000, async () => {
+    every(VIEWER_PERIODS_MS.chat, async () => {
       const list = (await send(agent, token, polls.chat(cursor))) as { id?: number }[] | null;
       for (const m of Array.isArray(list) ? list : []) cursor = Math.max(cursor, m.id ?? 0);
     });
-    every(5000, async () => {
+    every(VIEWER_PERIODS_MS.room, async () => {
       await send(agent, token, polls.room);
       await send(agent, token, polls.active);
     });
-    every(1000, () => send(agent, token, polls.pk));
+    every(VIEWER_PERIODS_MS.pk, () => send(agent, token, polls.pk));
   });
   if (plan.hostToken) {
     const host = plan.hostToken;
     const agent = agentFrom(-1);
     let line = 0;
-    every(2500, () => send(agent, host, polls.hostChat(++line)));
-    every(30_000, () => send(agent, host, polls.heartbeat));
+    every(HOST_PERIODS_MS.chat, () => send(agent, host, polls.hostChat(++line)));
+    every(HOST_PERIODS_MS.heartbeat, () => send(agent, host, polls.heartbeat));
   }
 
   await new Promise((r) => setTimeout(r, plan.warmUpMs));
@@ -197,7 +219,7 @@ async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   while (pending > 0 && performance.now() < graceEnd) await new Promise((r) => setTimeout(r, 10));
   counting = false;
   for (const agent of agents) agent.destroy();
-  return { latencies, failures: failures + pending };
+  return { latencies, failures: failures + pending, sent };
 }
 
 if (process.env.ORVANE_VIEWER_LOAD) {
@@ -240,5 +262,6 @@ export async function pollRoom(
   return {
     latencies: results.flatMap((r) => r.latencies),
     failures: results.reduce((sum, r) => sum + r.failures, 0),
+    sent: results.reduce((sum, r) => sum + r.sent, 0),
   };
 }

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { liveStreamRoomsOf } from '../services/liveRooms.js';
+import { VIEWER_COUNT_MS } from '../services/livePresence.js';
 import { serverForSuite } from '../../test/suiteServer.js';
-import { callApi, testDatabases } from '../../test/testServer.js';
+import { callApi, startTestServer, testDatabases, type TestServer } from '../../test/testServer.js';
 import { join, openRoom, sleep, stage, users } from '../../test/liveTestKit.js';
 
 describe.each(testDatabases)('live rooms on %s', (database) => {
@@ -369,5 +370,62 @@ describe.each(testDatabases)('live limits and time-outs on %s', (database) => {
       token: viewers[0]!.token,
     });
     expect(await count()).toBe(1);
+  });
+});
+
+describe.each(testDatabases)('one live room on two servers on %s', (database) => {
+  // Instances of one deployment share their secret; a time-out long enough that polls renew
+  // presence in the batched writes (every 2 s, a third of it).
+  const shared = { AUTH_SECRET: 'two-instances-one-secret', LIVE_VIEWER_TIMEOUT_SECONDS: '6' };
+  const first = serverForSuite(shared, { database });
+  const second = {} as TestServer;
+  beforeAll(async () => {
+    Object.assign(second, await startTestServer(shared, { sharing: first }));
+  });
+  afterAll(() => second.close?.());
+
+  /** Milliseconds until `read` gives `wanted`; fails once `bound` has passed. */
+  const until = async (bound: number, read: () => Promise<unknown>, wanted: unknown) => {
+    const start = Date.now();
+    for (;;) {
+      const value = await read();
+      if (JSON.stringify(value) === JSON.stringify(wanted)) return Date.now() - start;
+      expect(Date.now() - start, `still ${JSON.stringify(value)}`).toBeLessThan(bound);
+      await sleep(100);
+    }
+  };
+
+  it('shows a viewer joining or leaving on one server in the other’s count within its cache time', async () => {
+    const { host, viewers, room } = await stage(first, 2);
+    await callApi(first, 'POST', `/live/rooms/${room.id}/leave`, { token: viewers[1]!.token });
+    const count = async () =>
+      (await callApi(second, 'GET', `/live/rooms/${room.id}`, { token: host.token })).body.data
+        .viewerCount;
+    expect(await count()).toBe(1);
+    await join(first, room.id, viewers[1]!);
+    await until(VIEWER_COUNT_MS + 500, count, 2);
+    await callApi(first, 'POST', `/live/rooms/${room.id}/leave`, { token: viewers[0]!.token });
+    await until(VIEWER_COUNT_MS + 500, count, 1);
+  });
+
+  it('keeps a viewer polling one server present on the other, and drops them in the time-out once they stop', async () => {
+    const { host, viewers, room } = await stage(first, 2);
+    const present = async () =>
+      (
+        await callApi(second, 'GET', `/live/rooms/${room.id}/viewers`, { token: host.token })
+      ).body.data.map((v: { userId: number }) => v.userId);
+    expect(await present()).toEqual([viewers[0]!.id, viewers[1]!.id]);
+    // The first viewer polls longer than the time-out, and is present at every moment meanwhile;
+    // the second says nothing and drops out.
+    const end = Date.now() + 8000;
+    while (Date.now() < end) {
+      await callApi(first, 'GET', `/live/rooms/${room.id}/messages?after=0`, {
+        token: viewers[0]!.token,
+      });
+      expect(await present()).toContain(viewers[0]!.id);
+      await sleep(200);
+    }
+    expect(await present()).toEqual([viewers[0]!.id]);
+    await until(6000 + 1000, present, []);
   });
 });

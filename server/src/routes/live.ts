@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../http/envelope.js';
+import { sendOk } from '../http/sharedAnswers.js';
 import {
   envelope,
   idParams,
@@ -23,9 +24,9 @@ import {
   listViewers,
   requireRoom,
   setRoomStatus,
-  touchPresence,
   viewRoom,
 } from '../services/liveRooms.js';
+import { installPresenceWriter, touchPresence } from '../services/livePresence.js';
 import { installLiveSweeper } from '../services/liveSweeper.js';
 
 const roomParams = idParams('roomId');
@@ -125,6 +126,7 @@ const newMessage = Type.Object({
 
 export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   installLiveSweeper(app);
+  installPresenceWriter(app);
 
   app.get(
     '/live/rooms',
@@ -157,11 +159,11 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { frequent: true },
       schema: { params: roomParams, response: { 200: envelope(room) } },
     },
-    async (request) => {
+    async (request, reply) => {
       const ctx = contextOf(app, request);
       const found = await requireRoom(app.db, request.params.roomId);
       await touchPresence(app.db, found.id, ctx.user.id, app.config.live, ctx.now);
-      return ok(await viewRoom(ctx, found));
+      return sendOk(reply, await viewRoom(ctx, found));
     },
   );
 
@@ -230,8 +232,9 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: envelope(Type.Array(message)) },
       },
     },
-    async (request) =>
-      ok(
+    async (request, reply) =>
+      sendOk(
+        reply,
         await listMessages(
           contextOf(app, request),
           request.params.roomId,

@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TSchema } from 'typebox';
 import { ok } from '../http/envelope.js';
+import { sendOk } from '../http/sharedAnswers.js';
 import { envelope, idParams, noData, orNull, rowId, wallClock } from '../http/schemas.js';
 import { contextOf } from '../services/liveRooms.js';
 import {
@@ -95,7 +96,8 @@ export const pkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { frequent: true },
       schema: { params: sessionParams, response: { 200: envelope(sessionWithSides) } },
     },
-    async (request) => ok(await getPk(contextOf(app, request), request.params.sessionId)),
+    async (request, reply) =>
+      sendOk(reply, await getPk(contextOf(app, request), request.params.sessionId)),
   );
 
   app.get(
@@ -107,7 +109,8 @@ export const pkRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: envelope(orNull(sessionWithSides)) },
       },
     },
-    async (request) => ok(await activePk(contextOf(app, request), request.params.roomId)),
+    async (request, reply) =>
+      sendOk(reply, await activePk(contextOf(app, request), request.params.roomId)),
   );
 
   app.post(

@@ -7,10 +7,11 @@ import { checkPublicName, defaultPublicName } from '../lib/names.js';
 import { hashingBusy } from '../lib/passwords.js';
 import { isCommonPassword } from '../lib/commonPasswords.js';
 import { hashToken, newToken, tokenHashes } from '../lib/tokens.js';
-import { nowStored, storedToEpoch, toStored } from '../lib/dateTimes.js';
+import { nowStored, toStored } from '../lib/dateTimes.js';
 import { forgetSessions, recentSessionsOf } from './sessionCache.js';
 import { profileOf } from './user.js';
 import { compiledOnce } from '../db/compiledOnce.js';
+import { ID_LIST_LENGTH, idLists } from '../db/idLists.js';
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -249,22 +250,33 @@ export async function endSession(db: Kysely<Database>, sessionId: number): Promi
   forgetSessions(db);
 }
 
+const sessionColumns = [
+  'sessions.id as sessionId',
+  'sessions.expires_at',
+  'users.id as id',
+  'users.username',
+  'users.nickname',
+  'users.time_zone',
+] as const;
+
 const sessionByToken = compiledOnce(
   3,
   (db, keyedHash: string, legacyHash: string, unexpiredAt: string) =>
     db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select([
-        'sessions.id as sessionId',
-        'sessions.expires_at',
-        'users.id as id',
-        'users.username',
-        'users.nickname',
-        'users.time_zone',
-      ])
+      .select(sessionColumns)
       .where('sessions.token_hash', 'in', [keyedHash, legacyHash])
       .where('sessions.expires_at', '>', unexpiredAt),
+);
+
+const sessionsById = compiledOnce(ID_LIST_LENGTH + 1, (db, unexpiredAt: string, ...ids: number[]) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(sessionColumns)
+    .where('sessions.id', 'in', ids)
+    .where('sessions.expires_at', '>', unexpiredAt),
 );
 
 type SessionRow = Awaited<ReturnType<typeof sessionByToken>>['rows'][number];
@@ -273,11 +285,15 @@ type SessionRow = Awaited<ReturnType<typeof sessionByToken>>['rows'][number];
 export async function findSession(db: Kysely<Database>, token: string, key: Buffer) {
   const cache = recentSessionsOf(db);
   const now = Date.now();
-  const cached = cache.get(token, now) as SessionRow | undefined;
-  if (cached) return cached;
+  const cached = await cache.get(token, now, async (ids) => {
+    const at = toStored(now);
+    const lists = await Promise.all(idLists(ids).map((list) => sessionsById(db, at, ...list)));
+    return lists.flatMap((r) => r.rows);
+  });
+  if (cached) return cached as SessionRow;
   const [keyedHash, legacyHash] = tokenHashes(token, key) as [string, string];
   const [row] = (await sessionByToken(db, keyedHash, legacyHash, toStored(now))).rows;
-  if (row) cache.set(token, row, now, storedToEpoch(row.expires_at));
+  if (row) cache.set(token, row, now);
   return row;
 }
 

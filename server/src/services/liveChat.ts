@@ -1,20 +1,15 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, LiveMessagesTable } from '../db/schema.js';
 import { ExpiringMap, perServer, readThrough } from '../lib/expiringMap.js';
+import { sharedViews } from '../lib/sharedViews.js';
 import { badRequest, conflict, forbidden, tooManyRequests } from '../http/envelope.js';
 import { charLength } from '../lib/texts.js';
 import { formatForClient, toStored } from '../lib/dateTimes.js';
 import { displayName } from './liveNames.js';
 import { compiledWithLimit } from '../db/compiledOnce.js';
-import {
-  ROOM_LIVE,
-  isPresentViewer,
-  requireLive,
-  requireRoom,
-  secondsBefore,
-  touchPresence,
-  type RoomViewContext,
-} from './liveRooms.js';
+import { ROOM_LIVE, requireLive, requireRoom, type RoomViewContext } from './liveRooms.js';
+import { isPresentViewer, touchPresence } from './livePresence.js';
+import { secondsBefore } from './liveConfig.js';
 
 type MessageRow = Selectable<LiveMessagesTable>;
 
@@ -62,6 +57,8 @@ const latestMessages = compiledWithLimit(1, (db, limit, roomId: number) =>
 const CHAT_READ_MS = 500;
 const chatReadsOf = perServer(() => new ExpiringMap<number, Promise<MessageRow[]>>(CHAT_READ_MS));
 
+const chatViews = sharedViews();
+
 function newestPage(db: Kysely<Database>, roomId: number, page: number, now: number) {
   return readThrough(chatReadsOf(db), roomId, now, () =>
     latestMessages(db, page, roomId).then((r) => r.rows.reverse()),
@@ -87,13 +84,17 @@ export async function listMessages(
   // Whole pages whatever the limit asked, so one statement serves every poll.
   const page = config.chatPageSize;
   const newest = await newestPage(app.db, roomId, page, now);
-  let rows: MessageRow[];
-  if (after === 0) rows = newest.slice(-size);
-  else if (newest.length < page || newest[0]!.id <= after + 1) {
-    // The newest page holds every message after the cursor.
-    rows = newest.filter((m) => m.id > after).slice(0, size);
-  } else rows = (await messagesAfter(app.db, page, roomId, after)).rows.slice(0, size);
-  return rows.map((r) => messageView(r, user.timeZone));
+  const zone = user.timeZone;
+  if (after === 0 || newest.length < page || newest[0]!.id <= after + 1) {
+    // The newest page holds every message after the cursor: the polls at one cursor share it.
+    return chatViews(newest, `${zone}|${after}|${size}`, () =>
+      (after === 0 ? newest.slice(-size) : newest.filter((m) => m.id > after).slice(0, size)).map(
+        (r) => messageView(r, zone),
+      ),
+    );
+  }
+  const { rows } = await messagesAfter(app.db, page, roomId, after);
+  return rows.slice(0, size).map((r) => messageView(r, zone));
 }
 
 /** Stores a chat line of the host or of a viewer in the room. */

@@ -1,4 +1,5 @@
 import { SettingsReader } from '../lib/settings.js';
+import { toStored } from '../lib/dateTimes.js';
 
 /** Settings of live rooms, chat and PK contests, read with the rest of the server's settings. */
 export interface LiveConfig {
@@ -49,3 +50,6 @@ export function loadLiveConfig(env: NodeJS.ProcessEnv, collector?: SettingsReade
   if (!collector) settings.finish();
   return config;
 }
+
+/** Storage text of the instant `seconds` before `now`: where a window of these settings begins. */
+export const secondsBefore = (now: number, seconds: number) => toStored(now - seconds * 1000);

@@ -3,12 +3,12 @@ import { postToRoom } from './liveChat.js';
 import {
   ROOM_LIVE,
   forgetRoomRead,
-  isPresentViewer,
   requireLive,
   requireRoom,
   type RoomRow,
   type RoomViewContext,
 } from './liveRooms.js';
+import { isPresentViewer } from './livePresence.js';
 
 /** The gifts a viewer can send, with their price in coins (the client shows the same six). */
 const GIFTS: readonly { name: string; price: number }[] = [

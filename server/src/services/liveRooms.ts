@@ -5,21 +5,20 @@ import type { Database } from '../db/schema.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope.js';
 import { charLength } from '../lib/texts.js';
 import type { LiveStreamRoom, LiveStreamRooms } from '../media/liveStreamRooms.js';
-import type { LiveConfig } from './liveConfig.js';
+import { secondsBefore, type LiveConfig } from './liveConfig.js';
 import { formatForClient, toStored } from '../lib/dateTimes.js';
 import { displayName } from './liveNames.js';
 import { ExpiringMap, perServer } from '../lib/expiringMap.js';
 import { compiledOnce } from '../db/compiledOnce.js';
+import { sharedViews } from '../lib/sharedViews.js';
 import { forgetPkReads } from './pkReadCache.js';
+import { presenceJoined, presenceLeft, presentViewers, viewerCounts } from './livePresence.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
 export const ROOM_LIVE = 'live';
 export const ROOM_ENDED = 'ended';
 export const PK_RUNNING = ['inviting', 'recruiting', 'in_progress'] as const;
-
-/** Storage text of the instant `seconds` before `now`. */
-export const secondsBefore = (now: number, seconds: number) => toStored(now - seconds * 1000);
 
 /** The oldest heartbeat that still keeps a room live. */
 const heartbeatCutoff = (config: LiveConfig, now: number) =>
@@ -109,100 +108,6 @@ export function requireLive(room: RoomRow, config: LiveConfig, now: number): voi
   if (!isLive(room, config, now)) throw conflict('直播已结束');
 }
 
-/** Viewers who joined, have not left and were heard from lately; the host is never one. */
-export function presentViewers(db: Db, roomId: number, config: LiveConfig, now: number) {
-  return db
-    .selectFrom('live_viewers as v')
-    .where('v.room_id', '=', roomId)
-    .where('v.left_at', 'is', null)
-    .where('v.last_seen_at', '>', secondsBefore(now, config.viewerTimeoutSeconds));
-}
-
-export async function isPresentViewer(
-  db: Db,
-  roomId: number,
-  userId: number,
-  config: LiveConfig,
-  now: number,
-): Promise<boolean> {
-  const row = await presentViewers(db, roomId, config, now)
-    .select('v.user_id')
-    .where('v.user_id', '=', userId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/**
- * Present viewers per room, counted at most every VIEWER_COUNT_MS per room on each server rather
- * than on every poll; joining and leaving here recount at once.
- */
-const VIEWER_COUNT_MS = 2000;
-const viewerCountsOf = perServer(() => new ExpiringMap<number, number>(VIEWER_COUNT_MS));
-
-async function viewerCounts(
-  db: Db,
-  roomIds: number[],
-  config: LiveConfig,
-  now: number,
-): Promise<Map<number, number>> {
-  const known = viewerCountsOf(db);
-  const counts = new Map<number, number>();
-  const missing: number[] = [];
-  for (const id of roomIds) {
-    const n = known.get(id, now);
-    if (n === undefined) missing.push(id);
-    else counts.set(id, n);
-  }
-  if (missing.length === 0) return counts;
-  const rows = await db
-    .selectFrom('live_viewers')
-    .select(['room_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('room_id', 'in', missing)
-    .where('left_at', 'is', null)
-    .where('last_seen_at', '>', secondsBefore(now, config.viewerTimeoutSeconds))
-    .groupBy('room_id')
-    .execute();
-  for (const id of missing) counts.set(id, 0);
-  for (const r of rows) counts.set(r.room_id, Number(r.n));
-  for (const id of missing) known.set(id, counts.get(id)!, now);
-  return counts;
-}
-
-/** Viewers whose presence this server wrote or found fresh lately, by room and user. */
-const presenceWritesOf = perServer(() => new ExpiringMap<string, true>(Infinity));
-
-const markSeen = compiledOnce(
-  4,
-  (db, roomId: number, userId: number, at: string, staleBefore: string) =>
-    db
-      .updateTable('live_viewers')
-      .set({ last_seen_at: at })
-      .where('room_id', '=', roomId)
-      .where('user_id', '=', userId)
-      .where('left_at', 'is', null)
-      .where('last_seen_at', '<', staleBefore),
-);
-
-/**
- * A viewer's reads of a room keep them present. Written at most every few seconds per viewer, and
- * a server that tried lately skips the statement for half that time, so polling stays mostly
- * reads and a polling viewer's presence is never older than one and a half periods.
- */
-export async function touchPresence(
-  db: Db,
-  roomId: number,
-  userId: number,
-  config: LiveConfig,
-  now: number,
-): Promise<void> {
-  const every = Math.max(1, Math.floor(config.viewerTimeoutSeconds / 3));
-  const writes = presenceWritesOf(db);
-  const key = `${roomId}:${userId}`;
-  if (writes.get(key, now)) return;
-  await markSeen(db, roomId, userId, toStored(now), secondsBefore(now, every));
-  writes.set(key, true, now, now + every * 500);
-}
-
 /**
  * The origin of pull addresses on our own server: PUBLIC_URL when set, else none, giving
  * addresses relative to the origin the client reached us at. Never the request's Host header,
@@ -267,9 +172,16 @@ function endOfSilence(room: RoomRow, config: LiveConfig): string {
   );
 }
 
+const roomViews = sharedViews();
+
+/** The room as its viewers read it: everyone but the host, whose view is signed afresh, shares it. */
 export async function viewRoom(ctx: RoomViewContext, room: RoomRow) {
-  const counts = await viewerCounts(ctx.app.db, [room.id], ctx.app.config.live, ctx.now);
-  return roomView(ctx, room, counts.get(room.id) ?? 0);
+  const { app, user, now } = ctx;
+  const counts = await viewerCounts(app.db, [room.id], app.config.live, now);
+  const count = counts.get(room.id) ?? 0;
+  if (room.host_id === user.id) return roomView(ctx, room, count);
+  const live = isLive(room, app.config.live, now);
+  return roomViews(room, `${user.timeZone}|${live}|${count}`, () => roomView(ctx, room, count));
 }
 
 export const TITLE_MAX = 30;
@@ -427,7 +339,7 @@ export async function joinRoom(ctx: RoomViewContext, roomId: number): Promise<vo
       oc.columns(['room_id', 'user_id']).doUpdateSet({ last_seen_at: at, left_at: null }),
     )
     .execute();
-  viewerCountsOf(app.db).delete(roomId);
+  presenceJoined(app.db, app.config.live, roomId, user.id, now);
 }
 
 export async function leaveRoom(ctx: RoomViewContext, roomId: number): Promise<void> {
@@ -440,8 +352,7 @@ export async function leaveRoom(ctx: RoomViewContext, roomId: number): Promise<v
     .where('user_id', '=', user.id)
     .where('left_at', 'is', null)
     .execute();
-  viewerCountsOf(app.db).delete(roomId);
-  presenceWritesOf(app.db).delete(`${roomId}:${user.id}`);
+  presenceLeft(app.db, roomId, user.id);
 }
 
 export async function listViewers(ctx: RoomViewContext, roomId: number) {

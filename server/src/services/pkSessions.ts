@@ -2,20 +2,15 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { AuthUser } from '../fastifyTypes.js';
 import type { Database, PkSessionsTable } from '../db/schema.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope.js';
-import { formatForClient, toStored } from '../lib/dateTimes.js';
+import { formatForClient, storedToEpoch, toStored } from '../lib/dateTimes.js';
 import { displayName } from './liveNames.js';
 import { readThrough } from '../lib/expiringMap.js';
+import { sharedViews } from '../lib/sharedViews.js';
 import { compiledOnce, compiledWithLimit } from '../db/compiledOnce.js';
 import { forgetPkReads, newestPkReadsOf, pkReadsOf } from './pkReadCache.js';
-import {
-  PK_RUNNING,
-  isPresentViewer,
-  requireLive,
-  requireRoom,
-  secondsBefore,
-  touchPresence,
-  type RoomViewContext,
-} from './liveRooms.js';
+import { PK_RUNNING, requireLive, requireRoom, type RoomViewContext } from './liveRooms.js';
+import { isPresentViewer, touchPresence } from './livePresence.js';
+import { secondsBefore } from './liveConfig.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 type SessionRow = Selectable<PkSessionsTable>;
@@ -25,12 +20,13 @@ export const PK_MAX_SCORE = 100_000;
 
 const isRunning = (status: string) => (PK_RUNNING as readonly string[]).includes(status);
 
-/**
- * The session as it stands at `now`: one whose deadline has passed is
- * finished at its deadline, whether or not a sweeper has written that yet.
- */
+/** Whether time has finished the session, whether or not a sweeper has written that yet. */
+const isOverdue = (row: SessionRow, now: number) =>
+  isRunning(row.status) && storedToEpoch(row.deadline_at) <= now;
+
+/** The session as it stands at `now`: one whose deadline has passed is finished at its deadline. */
 function settle(row: SessionRow, now: number): SessionRow {
-  if (isRunning(row.status) && row.deadline_at <= toStored(now)) {
+  if (isOverdue(row, now)) {
     return { ...row, status: 'finished', finished_at: row.deadline_at };
   }
   return row;
@@ -107,12 +103,33 @@ async function readSession(db: Db, id: number): Promise<StoredSession | null> {
   return stored ? readPeople(db, stored) : null;
 }
 
-/** The session as it stands at `now`; read through the short cache of recent reads. */
-async function loadSession(db: Db, id: number, now: number): Promise<LoadedSession | null> {
-  const found = (await readThrough(pkReadsOf(db), id, now, () =>
+/** The session's rows, read through the short cache of recent reads. */
+function readRecent(db: Db, id: number, now: number): Promise<StoredSession | null> {
+  return readThrough(pkReadsOf(db), id, now, () =>
     readSession(db, id),
-  )) as StoredSession | null;
+  ) as Promise<StoredSession | null>;
+}
+
+/** The session as it stands at `now`. */
+async function loadSession(db: Db, id: number, now: number): Promise<LoadedSession | null> {
+  const found = await readRecent(db, id, now);
   return found ? assemble(found, now) : null;
+}
+
+const pollViews = sharedViews();
+
+/**
+ * The session as it stands at `now` and its answer to the reads, made once for all the polls of
+ * one read in one zone (the answer changes by itself only when the deadline passes).
+ */
+async function pollSession(ctx: RoomViewContext, id: number) {
+  const { app, user, now } = ctx;
+  const found = await readRecent(app.db, id, now);
+  if (!found) return null;
+  return pollViews(found, `${user.timeZone}|${isOverdue(found.stored, now)}`, () => {
+    const session = assemble(found, now);
+    return { session, view: wrapped(session, user) };
+  });
 }
 
 function assemble({ stored, people, votes }: StoredSession, now: number): LoadedSession {
@@ -472,9 +489,9 @@ export async function finishPk(ctx: RoomViewContext, id: number) {
 }
 
 export async function getPk(ctx: RoomViewContext, id: number) {
-  const session = await loadSession(ctx.app.db, id, ctx.now);
-  if (!session) throw notFound('PK不存在');
-  return wrapped(session, ctx.user);
+  const polled = await pollSession(ctx, id);
+  if (!polled) throw notFound('PK不存在');
+  return polled.view;
 }
 
 /**
@@ -487,16 +504,16 @@ export async function activePk(ctx: RoomViewContext, roomId: number) {
   await requireRoom(app.db, roomId);
   await touchPresence(app.db, roomId, user.id, config, now);
   const newest = await newestPkId(app.db, roomId, now);
-  const session = newest === null ? null : await loadSession(app.db, newest, now);
-  if (!session) return null;
-  const { row } = session;
+  const polled = newest === null ? null : await pollSession(ctx, newest);
+  if (!polled) return null;
+  const { row } = polled.session;
   if (!isRunning(row.status)) {
     const shownSince = secondsBefore(now, config.pkResultDisplaySeconds);
     if (row.start_time === null || row.finished_at === null || row.finished_at <= shownSince) {
       return null;
     }
   }
-  return wrapped(session, user);
+  return polled.view;
 }
 
 /** Writes down what time has already decided: lapsed invitations and contests past their grace. */

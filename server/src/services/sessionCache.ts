@@ -1,22 +1,110 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { ExpiringMap, perServer } from '../lib/expiringMap.js';
+import { perServer } from '../lib/expiringMap.js';
+import { storedToEpoch } from '../lib/dateTimes.js';
 
 /**
- * Sessions read lately, by token, so a client's burst of polls costs one lookup. Keyed by the
- * token itself rather than its stored hash: hashing was most of a cached lookup's cost, and the
- * cache lives in this process's memory only, as the token does while its request runs. An entry
- * lives at most SESSION_CACHE_MS, which bounds how long a session ended on another server stays
- * usable here; one ended on this server is forgotten at once.
+ * Once this long has passed since the held sessions were last read, they are all read again,
+ * together, before the next one is used. That bounds how long a session ended (or a user changed)
+ * on another server stays usable here; after a change on this server they are read again at once.
  */
-export const SESSION_CACHE_MS = 1000;
+export const SESSION_CHECK_MS = 1000;
 
-export const recentSessionsOf = perServer(() => new ExpiringMap<string, unknown>(SESSION_CACHE_MS));
+/** A session nobody used for this long is let go rather than read again. */
+const SESSION_IDLE_MS = 60_000;
+const MOST_SESSIONS = 50_000;
+
+/** What the cache needs of a session row. */
+export interface CachedSession {
+  sessionId: number;
+  expires_at: string;
+}
+
+/** The held sessions' rows as they stand now; those missing have ended or expired. */
+export type ReadSessions = (sessionIds: number[]) => Promise<CachedSession[]>;
+
+interface Held {
+  row: CachedSession;
+  until: number;
+  usedAt: number;
+}
 
 /**
- * A session ended or a user's row changed: this server reads every session afresh; other
- * servers' cached copies lapse within SESSION_CACHE_MS.
+ * Sessions read lately, by token, so that a client's polls cost no lookup each and the held ones
+ * are checked in a few statements a second instead. Keyed by the token itself rather than its
+ * stored hash: hashing was most of a cached lookup's cost, and the cache lives in this process's
+ * memory only, as the token does while its request runs.
  */
+export class RecentSessions {
+  private readonly held = new Map<string, Held>();
+  private checkedAt = -Infinity;
+  private checking: Promise<void> | null = null;
+  /** Counts `forget` calls: a reading begun before one must not count as a check after it. */
+  private generation = 0;
+
+  async get(token: string, now: number, read: ReadSessions): Promise<CachedSession | undefined> {
+    if (now - this.checkedAt >= SESSION_CHECK_MS) await this.check(now, read);
+    const entry = this.held.get(token);
+    if (!entry) return undefined;
+    if (entry.until <= now) {
+      this.held.delete(token);
+      return undefined;
+    }
+    entry.usedAt = now;
+    return entry.row;
+  }
+
+  set(token: string, row: CachedSession, now: number): void {
+    if (this.held.size >= MOST_SESSIONS) this.held.clear();
+    this.held.set(token, { row, until: storedToEpoch(row.expires_at), usedAt: now });
+  }
+
+  /** Sessions or users changed here: every held session is read again before the next use. */
+  forget(): void {
+    this.generation += 1;
+    this.checkedAt = -Infinity;
+    this.checking = null;
+  }
+
+  private check(now: number, read: ReadSessions): Promise<void> {
+    if (!this.checking) {
+      const generation = this.generation;
+      const checking = this.readAll(now, read)
+        .then(() => {
+          if (generation === this.generation) this.checkedAt = now;
+        })
+        .finally(() => {
+          if (this.checking === checking) this.checking = null;
+        });
+      this.checking = checking;
+    }
+    return this.checking;
+  }
+
+  private async readAll(now: number, read: ReadSessions): Promise<void> {
+    const entries = [...this.held].filter(([token, entry]) => {
+      if (entry.usedAt > now - SESSION_IDLE_MS && entry.until > now) return true;
+      this.held.delete(token);
+      return false;
+    });
+    if (entries.length === 0) return;
+    const rows = new Map(
+      (await read(entries.map(([, e]) => e.row.sessionId))).map((r) => [r.sessionId, r]),
+    );
+    for (const [token, entry] of entries) {
+      // An entry put while the reading ran is newer than what it read.
+      if (this.held.get(token) !== entry) continue;
+      const row = rows.get(entry.row.sessionId);
+      if (row) {
+        entry.row = row;
+        entry.until = storedToEpoch(row.expires_at);
+      } else this.held.delete(token);
+    }
+  }
+}
+
+export const recentSessionsOf = perServer(() => new RecentSessions());
+
 export function forgetSessions(db: Kysely<Database>): void {
-  recentSessionsOf(db).clear();
+  recentSessionsOf(db).forget();
 }
