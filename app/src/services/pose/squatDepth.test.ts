@@ -31,6 +31,8 @@ describe('squat depth from how tall the legs stand', () => {
     { name: 'a squat with the knees toward the camera', shin: 35, thigh: 60, degrees: 91.5 },
     // within the jitter the shin reads upright
     { name: 'a shallow bend', shin: 10, thigh: 20, degrees: 171.6 },
+    // the hip below the knee: the thigh past the horizontal reads 90°
+    { name: 'a squat below parallel', shin: 35, thigh: 100, degrees: 59.6 },
   ])('$name reads $degrees°', ({ shin, thigh, degrees }) => {
     const depth = new SquatDepth();
     depth.kneeAngle(frontLegs(0, 0));
@@ -63,11 +65,11 @@ describe('squat depth from how tall the legs stand', () => {
     expect(depth.kneeAngle(frontLegs(35, 60))).toBe(180);
   });
 
-  it('reads nothing without legs or with a hip below its knee', () => {
+  it('reads nothing without legs or with an ankle above its knee', () => {
     const depth = new SquatDepth();
     expect(depth.kneeAngle([])).toBeUndefined();
     const [left] = frontLegs(0, 0);
-    expect(depth.kneeAngle([[left![1]!, left![0]!, left![2]!]])).toBeUndefined();
+    expect(depth.kneeAngle([[left![0]!, left![2]!, left![1]!]])).toBeUndefined();
   });
 });
 

@@ -55,7 +55,10 @@ export class SquatDepth {
     this.#feet = { x: 0, y: 0 };
   }
 
-  /** Degrees 0..180 over the legs given; undefined when none is given or a bone stands inverted. */
+  /**
+   * Degrees 0..180 over the legs given; undefined when none is given or a shin stands inverted. A
+   * hip below its knee is a thigh past the horizontal: tilted 90° as far as the picture tells.
+   */
   kneeAngle(legs: readonly Leg[]): number | undefined {
     if (legs.length === 0) return undefined;
     let thigh = 0;
@@ -67,7 +70,8 @@ export class SquatDepth {
       feet.x += ankle!.x / legs.length;
       feet.y += ankle!.y / legs.length;
     }
-    if (thigh <= 0 || shin <= 0) return undefined;
+    if (shin <= 0) return undefined;
+    thigh = Math.max(0, thigh);
     const ratio = thigh / shin;
     // the body's own ratio from a smoothed one, so that one stray frame cannot raise it
     this.#ratio = this.#ratio === 0 ? ratio : this.#ratio * 0.7 + ratio * 0.3;
