@@ -4,6 +4,7 @@ import { VIEWER_COUNT_MS } from '../services/livePresence.js';
 import { serverForSuite } from '../../test/suiteServer.js';
 import { callApi, startTestServer, testDatabases, type TestServer } from '../../test/testServer.js';
 import { join, openRoom, sleep, stage, users } from '../../test/liveTestKit.js';
+import { waitFor } from '../../test/mediaTestServer.js';
 
 describe.each(testDatabases)('live rooms on %s', (database) => {
   const server = serverForSuite(
@@ -304,7 +305,8 @@ describe.each(testDatabases)('live rooms on %s', (database) => {
 describe.each(testDatabases)('live limits and time-outs on %s', (database) => {
   const server = serverForSuite(
     {
-      LIVE_HEARTBEAT_TIMEOUT_SECONDS: '2',
+      // long enough that a loaded machine's pause between two beats does not end the room
+      LIVE_HEARTBEAT_TIMEOUT_SECONDS: '4',
       LIVE_VIEWER_TIMEOUT_SECONDS: '2',
       LIVE_SWEEP_INTERVAL_SECONDS: '1',
       LIVE_CHAT_RATE_LIMIT: '3',
@@ -327,32 +329,37 @@ describe.each(testDatabases)('live limits and time-outs on %s', (database) => {
     expect((await send(host.token)).status).toBe(201);
   });
 
+  // real seconds of beating and of silence, so a longer bound than other tests'
   it('ends a room whose host stopped beating, and a late beat cannot revive it', async () => {
     const { host, room } = await stage(server, 0);
     const beat = () =>
       callApi(server, 'POST', `/live/rooms/${room.id}/heartbeat`, { token: host.token });
-    for (let i = 0; i < 5; i++) {
+    // beating for longer than the time-out keeps it live
+    for (let i = 0; i < 8; i++) {
       await sleep(600);
       expect((await beat()).status).toBe(200);
     }
     const read = () => callApi(server, 'GET', `/live/rooms/${room.id}`, { token: host.token });
     expect((await read()).body.data.status).toBe('live');
-    await sleep(3200);
-    const after = (await read()).body.data;
-    expect(after.status).toBe('ended');
+    const after = await waitFor('the silent room to end', async () => {
+      const data = (await read()).body.data;
+      return data.status === 'ended' && data;
+    });
     expect(after.pushUrl).toBeUndefined();
     expect(after.endTime).toEqual(expect.any(String));
-    // The sweeper wrote it down, so every instance reads the same.
-    const stored = await server.app.db
-      .selectFrom('live_rooms')
-      .select(['status', 'ended_at'])
-      .where('id', '=', room.id)
-      .executeTakeFirstOrThrow();
-    expect(stored.status).toBe('ended');
+    // The sweeper writes it down, so every instance reads the same.
+    await waitFor('the sweeper to end the stored room', async () => {
+      const stored = await server.app.db
+        .selectFrom('live_rooms')
+        .select(['status', 'ended_at'])
+        .where('id', '=', room.id)
+        .executeTakeFirstOrThrow();
+      return stored.status === 'ended';
+    });
     expect((await beat()).status).toBe(409);
     const streamName = new URL(room.pushUrl).pathname.split('/').at(-1)!;
     expect(await liveStreamRoomsOf(server.app).findLiveRoom(streamName)).toBeNull();
-  });
+  }, 40_000);
 
   it('stops counting a viewer who went silent, and counts them again when they poll', async () => {
     const { host, viewers, room } = await stage(server, 1);
