@@ -113,6 +113,13 @@ describe('free screen analysis', () => {
     vi.advanceTimersByTime(500);
     [1, 2, 3].forEach(() => run(a, 'jumping_jack', jackPose(20)));
     expect(a.reps).toBe(0);
+    // started while the arms come down from halfway: 180 × 0.3 + 110 × 0.7 would be 131
+    a.restart();
+    vi.advanceTimersByTime(500);
+    run(a, 'jumping_jack', jackPose(110));
+    expect(a.smoothedAngle).toBeCloseTo(110);
+    [1, 2, 3].forEach(() => run(a, 'jumping_jack', jackPose(20)));
+    expect(a.reps).toBe(0);
   });
 
   it('knows no burpee and no other key', () => {

@@ -136,6 +136,8 @@ export class FreePoseAnalysis {
    * jack's turned phase: without this, arms held down would count on the first frame.
    */
   farReached = false;
+  /** Whether a reading was taken since the restart; see `_smoothed`. */
+  #read = false;
   readonly #squatDepth = new SquatDepth();
 
   /** Starts a fresh segment; `keepLastRepTime` when only the exercise changes. */
@@ -143,6 +145,7 @@ export class FreePoseAnalysis {
     this.reps = 0;
     this.phase = 'up';
     this.farReached = false;
+    this.#read = false;
     this.smoothedAngle = 180;
     this.#squatDepth.reset();
     if (!keepLastRepTime) this.lastRepTime = Date.now();
@@ -184,6 +187,10 @@ export class FreePoseAnalysis {
     if (m === squat) {
       reading = Math.min(reading, this.#squatDepth.kneeAngle(sides) ?? reading);
     }
+    // 180 is where a squat or push-up rests but a jumping jack's far zone: its history starts
+    // at its first reading, or arms lowering from halfway at the start would count a jump
+    if (!this.#read && m.far(this.smoothedAngle) !== undefined) this.smoothedAngle = reading;
+    this.#read = true;
     this.smoothedAngle = this.smoothedAngle * m.tuning.weightOld + reading * m.tuning.weightNew;
     return this.smoothedAngle;
   }

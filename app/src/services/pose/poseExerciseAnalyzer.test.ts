@@ -231,6 +231,7 @@ describe('jumping jack', () => {
     'lands exactly on a threshold from %i and stays in the middle band',
     (from, phase, text) => {
       const analyzer = new PoseExerciseAnalyzer();
+      analyzer.analyze('jumping_jack', armsPose('down'));
       analyzer.phase = phase;
       analyzer.smoothedAngle = from;
       const result = analyzer.analyze('jumping_jack', armsPose(from > 0 ? 'down' : 'up'));
@@ -240,10 +241,22 @@ describe('jumping jack', () => {
     },
   );
 
+  it('arms coming down from halfway at the start count nothing', () => {
+    const analyzer = new PoseExerciseAnalyzer();
+    // from the history's 180 this would be 180 × 0.25 + 100 × 0.75 = 120: arms raised
+    analyzer.analyze('jumping_jack', jointsPose([{ joint: leftShoulder, degrees: 100 }]));
+    expect(analyzer.smoothedAngle).toBeCloseTo(100, 10);
+    advance(400);
+    [1, 2, 3].forEach(() => analyzer.analyze('jumping_jack', armsPose('down')));
+    expect(analyzer.repCount).toBe(0);
+  });
+
   it('falls back to the one visible shoulder angle of a one-sided body', () => {
     const analyzer = new PoseExerciseAnalyzer();
-    analyzer.analyze('jumping_jack', jointsPose([{ joint: leftShoulder, degrees: 120 }]));
-    expect(analyzer.smoothedAngle).toBeCloseTo(180 * 0.25 + 120 * 0.75, 10);
+    const oneSide = (degrees: number) => jointsPose([{ joint: leftShoulder, degrees }]);
+    analyzer.analyze('jumping_jack', oneSide(30));
+    analyzer.analyze('jumping_jack', oneSide(120));
+    expect(analyzer.smoothedAngle).toBeCloseTo(30 * 0.25 + 120 * 0.75, 10);
     expect(new PoseExerciseAnalyzer().analyze('jumping_jack', poseOf([])).feedback).toBe(
       '请确保全身在画面中可见',
     );

@@ -56,6 +56,8 @@ export class PoseExerciseAnalyzer {
    * this a person standing with the arms down would count one repetition on the first frame.
    */
   armsRaised = false;
+  /** Whether an arm angle was read since the reset; see `_analyzeJumpingJack`. */
+  #armsRead = false;
   readonly #squatDepth = new SquatDepth();
 
   reset(): void {
@@ -65,6 +67,7 @@ export class PoseExerciseAnalyzer {
     this.lastRepTime = Date.now();
     this.repCount = 0;
     this.armsRaised = false;
+    this.#armsRead = false;
   }
 
   analyze(kind: string, pose: Pose): PoseAnalysisResult {
@@ -193,6 +196,10 @@ export class PoseExerciseAnalyzer {
         ),
       );
     if (reading === undefined) return bodyNotVisible;
+    // the history's 180 would read as arms overhead: arms lowering from halfway at the start
+    // would count a jump they never made
+    if (!this.#armsRead) this.smoothedAngle = reading;
+    this.#armsRead = true;
     const s = this._smooth(reading, 0.25, 0.75);
     if (s > 110) {
       const confidence = Math.min(1, s / 180);
