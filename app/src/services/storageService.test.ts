@@ -233,6 +233,26 @@ describe('StorageService record caches', () => {
     ]);
   });
 
+  it('saving a record leaves the stored ones as they are, even one it cannot read', async () => {
+    const fs = new MemoryFileSystem();
+    const tool = new BoxStore(fs);
+    const unreadable = '{"id":';
+    const kept = encodeJson(record('old').toJson());
+    await (await tool.openBox('workouts')).put('account:7/records', [unreadable, kept]);
+    await (
+      await tool.openBox('settings')
+    ).putAll([
+      ['auth_token', 't'],
+      ['account', '7'],
+    ]);
+    await tool.close();
+    const service = await started(fs);
+    await service.saveWorkoutRecord(record('new'));
+    await service.close();
+    const texts = (await new BoxStore(fs).openBox('workouts')).get('account:7/records');
+    expect(texts).toEqual([unreadable, kept, encodeJson(record('new').toJson())]);
+  });
+
   it.each([
     ['not JSON', '{"id":'],
     ['not an object', '[1]'],

@@ -386,13 +386,17 @@ export class StorageService {
     return readRecords(this._forAccount(this._trainingBox), CHALLENGES_KEY, Challenge.fromJson);
   }
 
-  /** Appends a record; the list is read and written in one step, so quick saves all land. */
+  /**
+   * Appends a record; the list is read and written in one step, so quick saves all land. The
+   * stored texts are kept as they are: decoding and encoding every record again made a save
+   * cost grow with the history.
+   */
   async saveWorkoutRecord(record: WorkoutRecord): Promise<void> {
     const box = this._forAccount(this._workoutBox);
     if (!box) return;
-    const records = this.getWorkoutRecords();
-    records.push(record);
-    await box.put(RECORDS_KEY, recordTexts(records));
+    const texts = readTexts(box.get(RECORDS_KEY), RECORDS_KEY);
+    texts.push(encodeJson(record.toJson()));
+    await box.put(RECORDS_KEY, texts);
   }
 
   getWorkoutRecords(): WorkoutRecord[] {
