@@ -8,6 +8,7 @@ import { decodeJsonObject, encodeJson } from '@/core/json';
 import { TrainingPlan, WorkoutRecord } from '@/models/training';
 import { UserProfile } from '@/models/userProfile';
 import { BoxStore } from '@/storage/boxStore';
+import type { BoxValue } from '@/storage/boxValue';
 import type { BoxFileSystem } from '@/storage/fileSystem';
 import { MemoryFileSystem } from '@/testing/memoryFileSystem';
 import { NodeFileSystem } from '@/storage/nodeFileSystem';
@@ -233,12 +234,11 @@ describe('StorageService record caches', () => {
     ]);
   });
 
-  it('saving a record leaves the stored ones as they are, even one it cannot read', async () => {
+  /** Boxes signed in as account 7, holding `value` as its `key` in the box `box`. */
+  async function accountSevenWith(box: string, key: string, value: BoxValue) {
     const fs = new MemoryFileSystem();
     const tool = new BoxStore(fs);
-    const unreadable = '{"id":';
-    const kept = encodeJson(record('old').toJson());
-    await (await tool.openBox('workouts')).put('account:7/records', [unreadable, kept]);
+    await (await tool.openBox(box)).put(`account:7/${key}`, value);
     await (
       await tool.openBox('settings')
     ).putAll([
@@ -246,6 +246,13 @@ describe('StorageService record caches', () => {
       ['account', '7'],
     ]);
     await tool.close();
+    return fs;
+  }
+
+  it('saving a record leaves the stored ones as they are, even one it cannot read', async () => {
+    const unreadable = '{"id":';
+    const kept = encodeJson(record('old').toJson());
+    const fs = await accountSevenWith('workouts', 'records', [unreadable, kept]);
     const service = await started(fs);
     await service.saveWorkoutRecord(record('new'));
     await service.close();
@@ -257,17 +264,7 @@ describe('StorageService record caches', () => {
     ['not JSON', '{"id":'],
     ['not an object', '[1]'],
   ])('throws on a stored profile that is %s', async (_case, text) => {
-    const fs = new MemoryFileSystem();
-    const tool = new BoxStore(fs);
-    await (await tool.openBox('user')).put('account:7/profile', text);
-    await (
-      await tool.openBox('settings')
-    ).putAll([
-      ['auth_token', 't'],
-      ['account', '7'],
-    ]);
-    await tool.close();
-    const service = await started(fs);
+    const service = await started(await accountSevenWith('user', 'profile', text));
     expect(() => service.getUserProfile()).toThrow();
   });
 });
