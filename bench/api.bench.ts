@@ -76,7 +76,9 @@ export async function run(): Promise<void> {
     ];
     // A case that fails is reported and the rest still run; the bench then fails as a whole.
     const failed: string[] = [];
+    const only = process.env.BENCH_CASE;
     for (const [label, target, anchor, goal] of cases) {
+      if (only && !label.includes(only)) continue;
       try {
         const { orvane: o, anchor: a } = await sideBySide(target, anchor);
         printRatio(label, o.rps, a.rps, 'req/s', goal, `p99 ${o.p99} ms, ${o.failures} failures`);

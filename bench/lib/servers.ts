@@ -39,6 +39,11 @@ export async function orvaneEnv(env: Record<string, string> = {}): Promise<NodeJ
   };
 }
 
+/** `BENCH_CPU_PROF` names a folder: each server writes a CPU profile there when it stops. */
+const profiling = process.env.BENCH_CPU_PROF
+  ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`]
+  : [];
+
 async function startNode(
   args: string[],
   env: NodeJS.ProcessEnv,
@@ -46,7 +51,7 @@ async function startNode(
 ): Promise<BenchServer> {
   const dataDir = env.DATA_DIR!;
   const logFile = path.join(dataDir, 'server.log');
-  const proc = startProcess(process.execPath, args, { env, logFile });
+  const proc = startProcess(process.execPath, [...profiling, ...args], { env, logFile });
   const url = `http://127.0.0.1:${env.PORT}`;
   // The first start after a change of the server's sources builds it first.
   await waitUntilServing(`${url}${ready}`, proc, logFile, 180_000);
