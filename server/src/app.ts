@@ -12,6 +12,7 @@ import { installCors } from './http/cors.js';
 import { RequestLog } from './http/requestLog.js';
 import { installConnectionLimit } from './http/limits.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
+import { logOutput } from './lib/logOutput.js';
 
 export interface ServerOptions {
   /** Room and token checks of the media pieces; tests may give their own. */
@@ -35,6 +36,7 @@ export async function buildServer(
     logController: new RequestLog(),
     logger: {
       level: config.logLevel,
+      stream: logOutput(),
       redact: [
         'req.headers.authorization',
         'req.body.password',
