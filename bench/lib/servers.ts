@@ -75,12 +75,27 @@ export function startOrvane(env: NodeJS.ProcessEnv): Promise<BenchServer> {
   return startNode([path.join(orvaneRoot, 'server/scripts/start.mjs')], env, '/api/health');
 }
 
-/** The bare stack the figures are measured against (see `bareServer.ts`), in a process of its own. */
-export async function startBare(): Promise<BenchServer> {
+/** An answer for the bare stack to send as it stands: its bytes and their content coding. */
+export interface FixedAnswer {
+  body: Buffer;
+  coding: string;
+}
+
+/**
+ * The bare stack the figures are measured against (see `bareServer.ts`), in a process of its own;
+ * with `fixed`, its GET /fixed/:id sends those bytes.
+ */
+export async function startBare(fixed?: FixedAnswer): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bare-'));
+  if (fixed) fs.writeFileSync(path.join(dataDir, 'fixed-answer'), fixed.body);
   return startNode(
     ['--import', 'tsx', path.join(root, 'bench/lib/bareServer.ts')],
-    { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: String(await freePort()) },
+    {
+      PATH: process.env.PATH,
+      DATA_DIR: dataDir,
+      PORT: String(await freePort()),
+      ...(fixed ? { FIXED_ANSWER_CODING: fixed.coding } : {}),
+    },
     '/constant',
   );
 }
