@@ -66,7 +66,7 @@ export function installAuth(app: FastifyInstance): void {
       signedIn(request, held, asked);
       return done();
     }
-    readAndSignIn(request, token, asked).then(() => done(), done);
+    void readAndSignIn(request, token, asked).then(() => done(), done);
   };
   app.addHook('onRoute', (route) => {
     if (route.config?.public) return;
