@@ -46,7 +46,7 @@ class CommitGroup {
         // Retried one by one below, where the failing write reports its own error.
       }
     }
-    for (const w of group) w.write(this.db).then(w.resolve, w.reject);
+    for (const w of group) void w.write(this.db).then(w.resolve, w.reject);
   }
 }
 
