@@ -263,10 +263,12 @@ describe.each(testDatabases)('accounts on %s', (database) => {
 });
 
 describe.each(testDatabases)('a session ended on another instance, on %s', (database) => {
-  const first = serverForSuite({}, { database });
+  // Instances of one deployment share their secret.
+  const shared = { AUTH_SECRET: 'two-instances-one-secret' };
+  const first = serverForSuite(shared, { database });
   const second = {} as TestServer;
   beforeAll(async () => {
-    Object.assign(second, await startTestServer({}, { database, sharing: first }));
+    Object.assign(second, await startTestServer(shared, { sharing: first }));
   });
   afterAll(() => second.close?.());
 
