@@ -1,8 +1,11 @@
 /**
  * The anchor of the server figures: Fastify 5 and better-sqlite3 with nothing of ours, doing the
  * least each kind of route does. GET /constant answers constant JSON; GET /rows/:id is one
- * indexed SELECT; POST /rows is one INSERT … RETURNING. Same database settings as the server.
+ * indexed SELECT; POST /rows is one INSERT … RETURNING; GET /fixed/:id, when the bench gives it
+ * an answer (`fixed-answer` in DATA_DIR, its coding in FIXED_ANSWER_CODING), is one indexed
+ * SELECT, as a token check is, and that answer's bytes. Same database settings as the server.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
 import SqliteDatabase from 'better-sqlite3';
@@ -29,6 +32,20 @@ app.get<{ Params: { id: string } }>('/rows/:id', async (request) => ({
   message: 'ok',
   data: byId.get(Number(request.params.id)) ?? null,
 }));
+const fixedFile = path.join(process.env.DATA_DIR!, 'fixed-answer');
+if (fs.existsSync(fixedFile)) {
+  const fixed = fs.readFileSync(fixedFile);
+  const coding = process.env.FIXED_ANSWER_CODING ?? 'identity';
+  app.get<{ Params: { id: string } }>('/fixed/:id', async (request, reply) => {
+    byId.get(Number(request.params.id));
+    if (coding !== 'identity') reply.header('content-encoding', coding);
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('etag', '"fixed"')
+      .header('vary', 'Accept-Encoding')
+      .send(fixed);
+  });
+}
 app.post<{ Body: { owner?: number; body?: string } }>('/rows', async (request, reply) => {
   // Stepped to its end, as a query builder's driver does: an INSERT … RETURNING left at its first
   // row commits when reset, which skips SQLite's automatic checkpoint, and the log grows for ever.

@@ -14,7 +14,7 @@ export const CONNECTIONS = 100;
  * client's own Accept, Content-Type and time zone); the server and its anchor get the same. The
  * page's no-referrer policy keeps Referer off.
  */
-const PHONE_HEADERS: Readonly<Record<string, string>> = {
+export const PHONE_HEADERS: Readonly<Record<string, string>> = {
   accept: 'application/json, text/plain, */*',
   'accept-encoding': 'gzip, deflate, br, zstd',
   'accept-language': 'zh-CN,zh;q=0.9,en;q=0.8',

@@ -39,6 +39,11 @@ export async function orvaneEnv(env: Record<string, string> = {}): Promise<NodeJ
   };
 }
 
+/** `BENCH_CPU_PROF` names a folder: each server writes a CPU profile there when it stops. */
+const profiling = process.env.BENCH_CPU_PROF
+  ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`]
+  : [];
+
 async function startNode(
   args: string[],
   env: NodeJS.ProcessEnv,
@@ -46,7 +51,7 @@ async function startNode(
 ): Promise<BenchServer> {
   const dataDir = env.DATA_DIR!;
   const logFile = path.join(dataDir, 'server.log');
-  const proc = startProcess(process.execPath, args, { env, logFile });
+  const proc = startProcess(process.execPath, [...profiling, ...args], { env, logFile });
   const url = `http://127.0.0.1:${env.PORT}`;
   // The first start after a change of the server's sources builds it first.
   await waitUntilServing(`${url}${ready}`, proc, logFile, 180_000);
@@ -70,12 +75,27 @@ export function startOrvane(env: NodeJS.ProcessEnv): Promise<BenchServer> {
   return startNode([path.join(orvaneRoot, 'server/scripts/start.mjs')], env, '/api/health');
 }
 
-/** The bare stack the figures are measured against (see `bareServer.ts`), in a process of its own. */
-export async function startBare(): Promise<BenchServer> {
+/** An answer for the bare stack to send as it stands: its bytes and their content coding. */
+export interface FixedAnswer {
+  body: Buffer;
+  coding: string;
+}
+
+/**
+ * The bare stack the figures are measured against (see `bareServer.ts`), in a process of its own;
+ * with `fixed`, its GET /fixed/:id sends those bytes.
+ */
+export async function startBare(fixed?: FixedAnswer): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bare-'));
+  if (fixed) fs.writeFileSync(path.join(dataDir, 'fixed-answer'), fixed.body);
   return startNode(
     ['--import', 'tsx', path.join(root, 'bench/lib/bareServer.ts')],
-    { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: String(await freePort()) },
+    {
+      PATH: process.env.PATH,
+      DATA_DIR: dataDir,
+      PORT: String(await freePort()),
+      ...(fixed ? { FIXED_ANSWER_CODING: fixed.coding } : {}),
+    },
     '/constant',
   );
 }

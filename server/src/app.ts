@@ -3,6 +3,7 @@ import type { Config } from './config.js';
 import { failure } from './http/envelope.js';
 import { installErrorHandling } from './http/errorHandling.js';
 import { isClientFilePath, serveClient } from './http/clientFiles.js';
+import { isApiPath } from './http/apiPath.js';
 import { apiRoutes } from './routes/index.js';
 import { attachServices } from './services/context.js';
 import { installMedia, type MediaDeps } from './media/installMedia.js';
@@ -12,6 +13,7 @@ import { installCors } from './http/cors.js';
 import { RequestLog } from './http/requestLog.js';
 import { installConnectionLimit } from './http/limits.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
+import { logOutput } from './lib/logOutput.js';
 
 export interface ServerOptions {
   /** Room and token checks of the media pieces; tests may give their own. */
@@ -35,6 +37,7 @@ export async function buildServer(
     logController: new RequestLog(),
     logger: {
       level: config.logLevel,
+      stream: logOutput(),
       redact: [
         'req.headers.authorization',
         'req.body.password',
@@ -61,7 +64,7 @@ export async function buildServer(
 
 function installClientFallback(app: FastifyInstance, hasClient: boolean): void {
   app.setNotFoundHandler((request, reply) => {
-    const isApi = request.url === '/api' || request.url.startsWith('/api/');
+    const isApi = isApiPath(request.url);
     if (!isApi && hasClient && request.method === 'GET' && !isClientFilePath(request.url)) {
       return reply.type('text/html').header('Cache-Control', 'no-cache').sendFile('index.html');
     }

@@ -15,8 +15,10 @@ class Slot {
 
 /**
  * A query of fixed shape (no lists of varying length), built and compiled once per database
- * handle with stand-ins for its values; each call runs that SQL with the real values. The hot
- * paths (polls, the sign-in check) then skip rebuilding and recompiling their queries.
+ * with stand-ins for its values; each call runs that SQL with the real values. The hot paths
+ * (polls, the sign-in check) then skip rebuilding and recompiling their queries. Kept by the
+ * database's adapter, which its transactions share, so a query run in a transaction is not
+ * compiled again.
  */
 export function compiledOnce<A extends unknown[], R>(
   arity: A['length'],
@@ -24,11 +26,12 @@ export function compiledOnce<A extends unknown[], R>(
 ): (db: Kysely<Database>, ...args: A) => Promise<QueryResult<R>> {
   const compiled = new WeakMap<object, CompiledQuery<R>>();
   return (db, ...args) => {
-    let query = compiled.get(db);
+    const adapter = db.getExecutor().adapter;
+    let query = compiled.get(adapter);
     if (!query) {
       const slots = Array.from({ length: arity }, (_, i) => new Slot(i)) as unknown as A;
       query = build(db, ...slots).compile();
-      compiled.set(db, query);
+      compiled.set(adapter, query);
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
     return db.executeQuery<R>({ ...query, parameters });

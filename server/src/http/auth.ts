@@ -1,6 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+} from 'fastify';
 import { isValidTimeZone } from '../lib/dateTimes.js';
-import { findSession, setTimeZone } from '../services/auth.js';
+import { findSession, freshSession, setTimeZone } from '../services/auth.js';
 import { unauthorized } from './envelope.js';
 import '../fastifyTypes.js';
 
@@ -31,13 +36,8 @@ export function bearerTokenVerifier(app: FastifyInstance) {
  */
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null as never);
-  const authenticate = async (request: FastifyRequest) => {
-    const token = bearerToken(request);
-    if (!token) throw unauthorized();
-    const row = await findSession(app.db, token, app.keys.tokens);
-    if (!row) throw unauthorized();
-    const asked = requestedTimeZone(request);
-    if (asked && asked !== row.time_zone) await setTimeZone(app.db, row.id, asked);
+  type Session = NonNullable<Awaited<ReturnType<typeof findSession>>>;
+  const signedIn = (request: FastifyRequest, row: Session, asked: string | null) => {
     request.user = {
       id: row.id,
       username: row.username,
@@ -45,6 +45,28 @@ export function installAuth(app: FastifyInstance): void {
       timeZone: asked ?? row.time_zone ?? app.config.defaultTimeZone,
       sessionId: row.sessionId,
     };
+  };
+  const readAndSignIn = async (request: FastifyRequest, token: string, asked: string | null) => {
+    const row = await findSession(app.db, token, app.keys.tokens);
+    if (!row) throw unauthorized();
+    if (asked && asked !== row.time_zone) await setTimeZone(app.db, row.id, asked);
+    signedIn(request, row, asked);
+  };
+  // A callback hook: a session read lately, in the zone it has, is taken without waiting.
+  const authenticate = (
+    request: FastifyRequest,
+    _: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ) => {
+    const token = bearerToken(request);
+    if (!token) return done(unauthorized());
+    const asked = requestedTimeZone(request);
+    const held = freshSession(app.db, token);
+    if (held && (!asked || asked === held.time_zone)) {
+      signedIn(request, held, asked);
+      return done();
+    }
+    void readAndSignIn(request, token, asked).then(() => done(), done);
   };
   app.addHook('onRoute', (route) => {
     if (route.config?.public) return;

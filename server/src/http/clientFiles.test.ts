@@ -93,7 +93,7 @@ describe('security headers', () => {
     fs.rmSync(clientDir, { recursive: true, force: true });
   });
 
-  it.each(['/', '/index.html', '/profile/settings', '/api/health', '/api/nope'])(
+  it.each(['/', '/index.html', '/profile/settings', '/nope.js'])(
     '%s carries the policy and the framing, sniffing, referrer and permission rules',
     async (url) => {
       const res = await fetch(server.url + url);
@@ -114,8 +114,21 @@ describe('security headers', () => {
     },
   );
 
-  it('adds HSTS only when served behind HTTPS', async () => {
-    const res = await fetch(server.url + '/', { headers: { 'x-forwarded-proto': 'https' } });
+  it.each(['/api/health', '/api/nope', '/api/user/profile'])(
+    '%s, JSON and never a page, may load, run and frame nothing and is never sniffed',
+    async (url) => {
+      const res = await fetch(server.url + url);
+      expect(res.headers.get('content-security-policy')).toBe(
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('strict-transport-security')).toBeNull();
+    },
+  );
+
+  it.each(['/', '/api/health'])('adds HSTS to %s only when served behind HTTPS', async (url) => {
+    const res = await fetch(server.url + url, { headers: { 'x-forwarded-proto': 'https' } });
     expect(res.headers.get('strict-transport-security')).toMatch(/^max-age=\d+/);
   });
 });

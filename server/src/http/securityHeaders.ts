@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
+import { isApiPath } from './apiPath.js';
 
 const originOf = (address: string) => {
   try {
@@ -53,10 +54,21 @@ const PERMISSIONS_POLICY = [
   'display-capture=()',
 ].join(', ');
 
-/** The security headers of every answer, static files and API alike. */
+/**
+ * An API answer is JSON, never a page: opened on its own it may load, run and frame nothing, so
+ * the rules of what a page may do (permissions, referrer, opener) have nothing to act on. Each
+ * header costs every poll its bytes, and the page's policy is most of a small answer's headers.
+ */
+const API_HEADERS = Object.entries({
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+});
+
+/** The security headers of every answer: the page's rules on the client's files, the API's on its own. */
 export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
   // Built once, names already in the lower case Fastify keys them by.
-  const headers = Object.entries({
+  const pageHeaders = Object.entries({
     'content-security-policy': contentSecurityPolicy(config),
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
@@ -66,7 +78,8 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config): vo
   });
   // A callback hook rather than an async one: it runs on every answer and never waits.
   app.addHook('onRequest', (request, reply, done) => {
-    for (const [name, value] of headers) reply.header(name, value);
+    for (const [name, value] of isApiPath(request.url) ? API_HEADERS : pageHeaders)
+      reply.header(name, value);
     // Only behind HTTPS (TLS at a proxy that says so with X-Forwarded-Proto and TRUST_PROXY).
     if (request.protocol === 'https') {
       reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');

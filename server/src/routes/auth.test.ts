@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sleep } from '../../test/liveTestKit.js';
 import { serverForSuite } from '../../test/suiteServer.js';
+import { SESSION_CHECK_MS } from '../services/sessionCache.js';
 import {
   callApi,
   latestCode,
@@ -258,6 +259,31 @@ describe.each(testDatabases)('accounts on %s', (database) => {
     const user = await registerUser(server);
     expect((await callApi(server, 'POST', '/auth/logout', { token: user.token })).status).toBe(200);
     expect((await callApi(server, 'GET', '/user/profile', { token: user.token })).status).toBe(401);
+  });
+});
+
+describe.each(testDatabases)('a session ended on another instance, on %s', (database) => {
+  // Instances of one deployment share their secret.
+  const shared = { AUTH_SECRET: 'two-instances-one-secret' };
+  const first = serverForSuite(shared, { database });
+  const second = {} as TestServer;
+  beforeAll(async () => {
+    Object.assign(second, await startTestServer(shared, { sharing: first }));
+  });
+  afterAll(() => second.close?.());
+
+  it('is refused here too within the cache time, however busily it was polling here', async () => {
+    const user = await registerUser(first);
+    const profile = () => callApi(second, 'GET', '/user/profile', { token: user.token });
+    expect((await profile()).status).toBe(200);
+    expect((await callApi(first, 'POST', '/auth/logout', { token: user.token })).status).toBe(200);
+    const endedAt = Date.now();
+    let status = 200;
+    while (status === 200 && Date.now() - endedAt < SESSION_CHECK_MS + 1000) {
+      status = (await profile()).status;
+    }
+    expect(status).toBe(401);
+    expect((await profile()).status).toBe(401);
   });
 });
 

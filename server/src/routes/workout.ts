@@ -113,6 +113,7 @@ export const workoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const planId = body.planId ?? null;
       const saved = await saveRecord(
         app.db,
+        app.dialect,
         {
           user_id: request.user.id,
           plan_id: planId,

@@ -281,6 +281,14 @@ const sessionsById = compiledOnce(ID_LIST_LENGTH + 1, (db, unexpiredAt: string, 
 
 type SessionRow = Awaited<ReturnType<typeof sessionByToken>>['rows'][number];
 
+/**
+ * The session of a token as the cache holds it, when that was read lately enough to need no
+ * reading now; else undefined, and `findSession` reads it.
+ */
+export function freshSession(db: Kysely<Database>, token: string): SessionRow | undefined {
+  return recentSessionsOf(db).fresh(token, Date.now()) as SessionRow | undefined;
+}
+
 /** The unexpired session a bearer token belongs to, with its user; read lately, from the cache. */
 export async function findSession(db: Kysely<Database>, token: string, key: Buffer) {
   const cache = recentSessionsOf(db);

@@ -44,6 +44,15 @@ export class RecentSessions {
 
   async get(token: string, now: number, read: ReadSessions): Promise<CachedSession | undefined> {
     if (now - this.checkedAt >= SESSION_CHECK_MS) await this.check(now, read);
+    return this.heldNow(token, now);
+  }
+
+  /** The session held for `token` if the held ones were read lately enough; else see `get`. */
+  fresh(token: string, now: number): CachedSession | undefined {
+    return now - this.checkedAt < SESSION_CHECK_MS ? this.heldNow(token, now) : undefined;
+  }
+
+  private heldNow(token: string, now: number): CachedSession | undefined {
     const entry = this.held.get(token);
     if (!entry) return undefined;
     if (entry.until <= now) {

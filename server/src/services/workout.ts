@@ -5,6 +5,8 @@ import { depthOf } from '../http/limits.js';
 import { formatForClient } from '../lib/dateTimes.js';
 import { planName } from './training.js';
 import { compiledOnce } from '../db/compiledOnce.js';
+import { commitTogether } from '../db/commitGroups.js';
+import type { DialectName } from '../db/dialect.js';
 
 function recordJson(r: Selectable<WorkoutRecordsTable>, zone: string) {
   return {
@@ -133,10 +135,12 @@ const insertRecord = compiledOnce(RECORD_COLUMNS.length, (db, ...values: unknown
  */
 export async function saveRecord(
   db: Kysely<Database>,
+  dialect: DialectName,
   record: Insertable<WorkoutRecordsTable>,
   zone: string,
 ) {
-  const [row] = (await insertRecord(db, ...RECORD_COLUMNS.map((c) => record[c] ?? null))).rows;
+  const values = RECORD_COLUMNS.map((c) => record[c] ?? null);
+  const [row] = (await commitTogether(db, dialect, (d) => insertRecord(d, ...values))).rows;
   if (row) return { record: recordJson(row, zone), created: true };
   const existing = await db
     .selectFrom('workout_records')
