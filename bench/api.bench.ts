@@ -104,11 +104,19 @@ export async function run(): Promise<void> {
       ],
       [
         'POST /workout/records',
-        { url: `${api}/workout/records`, method: 'POST', body: record, tokens },
+        // each with a client id of its own, as the app sends them; the bare stack gets one too
+        {
+          url: `${api}/workout/records`,
+          method: 'POST',
+          body: record,
+          tokens,
+          freshId: 'clientId',
+        },
         {
           url: `${bare.url}/rows`,
           method: 'POST',
           body: { owner: 7, body: JSON.stringify(record) },
+          freshId: 'clientId',
         },
         { atLeast: 0.6 },
       ],

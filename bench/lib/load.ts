@@ -3,6 +3,7 @@
  * one autocannon loop reading large or header-heavy answers runs out of CPU before the server
  * does, and would then measure itself.
  */
+import { randomUUID } from 'node:crypto';
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -40,6 +41,8 @@ export interface Target {
   body?: unknown;
   /** Bearer tokens, taken in turn request by request. */
   tokens?: readonly string[];
+  /** A member of the body that gets a new random id in every request, as the client's ids do. */
+  freshId?: string;
 }
 
 export interface Throughput {
@@ -70,16 +73,25 @@ async function hammer({ target, connections, seconds, firstToken }: Share): Prom
     ...(target.body === undefined ? {} : { body: JSON.stringify(target.body) }),
     requests: [
       {
-        setupRequest: (request) =>
-          tokens.length === 0
-            ? request
+        setupRequest: (request) => ({
+          ...request,
+          ...(target.freshId === undefined
+            ? {}
             : {
-                ...request,
+                body: JSON.stringify({
+                  ...(target.body as object),
+                  [target.freshId]: randomUUID(),
+                }),
+              }),
+          ...(tokens.length === 0
+            ? {}
+            : {
                 headers: {
                   ...request.headers,
                   authorization: `Bearer ${tokens[next++ % tokens.length]}`,
                 },
-              },
+              }),
+        }),
       },
     ],
   });
