@@ -262,31 +262,6 @@ describe.each(testDatabases)('accounts on %s', (database) => {
   });
 });
 
-describe.each(testDatabases)('a session ended on another instance, on %s', (database) => {
-  // Instances of one deployment share their secret.
-  const shared = { AUTH_SECRET: 'two-instances-one-secret' };
-  const first = serverForSuite(shared, { database });
-  const second = {} as TestServer;
-  beforeAll(async () => {
-    Object.assign(second, await startTestServer(shared, { sharing: first }));
-  });
-  afterAll(() => second.close?.());
-
-  it('is refused here too within the cache time, however busily it was polling here', async () => {
-    const user = await registerUser(first);
-    const profile = () => callApi(second, 'GET', '/user/profile', { token: user.token });
-    expect((await profile()).status).toBe(200);
-    expect((await callApi(first, 'POST', '/auth/logout', { token: user.token })).status).toBe(200);
-    const endedAt = Date.now();
-    let status = 200;
-    while (status === 200 && Date.now() - endedAt < SESSION_CHECK_MS + 1000) {
-      status = (await profile()).status;
-    }
-    expect(status).toBe(401);
-    expect((await profile()).status).toBe(401);
-  });
-});
-
 describe('per-address limit of code sends from one client', () => {
   const server = serverForSuite({ CODE_SENDS_PER_IP_PER_HOUR: '3' });
 
@@ -339,5 +314,19 @@ describe.each(testDatabases)('sessions ended on one of two servers on %s', (data
     expect((await profile(first)).status).toBe(401);
     await sleep(2000);
     expect((await profile(second)).status).toBe(401);
+  });
+
+  it('a session polled busily on the second is refused there within the cache time', async () => {
+    const user = await registerUser(first);
+    const profile = () => callApi(second, 'GET', '/user/profile', { token: user.token });
+    expect((await profile()).status).toBe(200);
+    expect((await callApi(first, 'POST', '/auth/logout', { token: user.token })).status).toBe(200);
+    const endedAt = Date.now();
+    let status = 200;
+    while (status === 200 && Date.now() - endedAt < SESSION_CHECK_MS + 1000) {
+      status = (await profile()).status;
+    }
+    expect(status).toBe(401);
+    expect((await profile()).status).toBe(401);
   });
 });
