@@ -7,7 +7,7 @@ import {
   plankMaxIncline,
   visibleSides,
 } from '@/services/pose/poseGeometry';
-import { plausibleLegs, SquatDepth } from '@/services/pose/squatDepth';
+import { SquatDepth } from '@/services/pose/squatDepth';
 
 /** What one frame gives the free screen: a confidence and, where there is one, a text. */
 export interface FreeAnalysis {
@@ -178,15 +178,12 @@ export class FreePoseAnalysis {
    * untouched) when neither side is. A body turned sideways hides its far side.
    */
   private _smoothed(l: Landmarks, m: RepMotion): number | undefined {
-    let sides = visibleSides(l, [m.left, m.right], minLikelihood);
-    if (m === squat) {
-      sides = plausibleLegs(sides, m.near(this.smoothedAngle) !== undefined);
-    }
-    let reading = meanJointAngle(sides);
+    const sides = visibleSides(l, [m.left, m.right], minLikelihood);
+    const reading =
+      m === squat
+        ? this.#squatDepth.kneeReading(sides, m.near(this.smoothedAngle) !== undefined)
+        : meanJointAngle(sides);
     if (reading === undefined) return undefined;
-    if (m === squat) {
-      reading = Math.min(reading, this.#squatDepth.kneeAngle(sides) ?? reading);
-    }
     // 180 is where a squat or push-up rests but a jumping jack's far zone: its history starts
     // at its first reading, or arms lowering from halfway at the start would count a jump
     if (!this.#read && m.far(this.smoothedAngle) !== undefined) this.smoothedAngle = reading;

@@ -7,7 +7,7 @@ import {
   plankMaxIncline,
   visibleSides,
 } from './poseGeometry';
-import { plausibleLegs, SquatDepth } from './squatDepth';
+import { SquatDepth } from './squatDepth';
 
 export { jointAngle };
 
@@ -110,7 +110,7 @@ export class PoseExerciseAnalyzer {
   }
 
   _analyzeSquat(landmarks: Landmarks): PoseAnalysisResult {
-    const legs = plausibleLegs(
+    const reading = this.#squatDepth.kneeReading(
       this._sides(
         landmarks,
         ['leftHip', 'leftKnee', 'leftAnkle'],
@@ -118,11 +118,8 @@ export class PoseExerciseAnalyzer {
       ),
       this.smoothedAngle > squatHigh,
     );
-    const reading = meanJointAngle(legs);
     if (reading === undefined) return bodyNotVisible;
-    // the picture's angle misses a knee bent toward the camera
-    const depth = this.#squatDepth.kneeAngle(legs);
-    const s = this._smooth(Math.min(reading, depth ?? reading), 0.35, 0.65);
+    const s = this._smooth(reading, 0.35, 0.65);
     return this._bendAndStraighten(s, {
       low: 115,
       high: squatHigh,

@@ -1,7 +1,7 @@
 import type { QualityMeasure, RepQuality } from '@/models/repQuality';
 import type { Pose, PoseLandmarkType } from '@/platform/poseDetector/pose';
 import { meanJointAngle, visibleSides } from './poseGeometry';
-import { plausibleLegs, SquatDepth } from './squatDepth';
+import { SquatDepth } from './squatDepth';
 
 type Triple = readonly [PoseLandmarkType, PoseLandmarkType, PoseLandmarkType];
 type Phase = 'up' | 'down';
@@ -123,13 +123,11 @@ export class RepQualityTracker {
     joint: QualityJoint,
     phase: Phase,
   ): number | undefined {
-    let sides = visibleSides(pose.landmarks, [joint.left, joint.right], minLikelihood);
-    if (kind === 'squat') sides = plausibleLegs(sides, phase === joint.restPhase);
-    const angle = meanJointAngle(sides);
-    if (angle === undefined) return undefined;
-    // as the counter reads it: the picture's angle misses a knee bent toward the camera
-    if (kind === 'squat') return Math.min(angle, this._squatDepth.kneeAngle(sides) ?? angle);
-    return angle;
+    const sides = visibleSides(pose.landmarks, [joint.left, joint.right], minLikelihood);
+    // as the counter reads it
+    return kind === 'squat'
+      ? this._squatDepth.kneeReading(sides, phase === joint.restPhase)
+      : meanJointAngle(sides);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { PoseLandmark } from '@/platform/poseDetector/pose';
+import { meanJointAngle } from './poseGeometry';
 
 /** Hip, knee and ankle. */
 type Leg = readonly PoseLandmark[];
@@ -15,7 +16,7 @@ const stepShare = 0.15;
  * the first ones after the camera opens, and such a leg reads as a deep squat: a foot is never
  * above its knee, and only a squat already deep (not a standing body) lifts the knee above the hip.
  */
-export function plausibleLegs<L extends Leg>(legs: readonly L[], standing: boolean): L[] {
+function plausibleLegs<L extends Leg>(legs: readonly L[], standing: boolean): L[] {
   return legs.filter(([hip, knee, ankle]) => {
     const shin = Math.hypot(ankle!.x - knee!.x, ankle!.y - knee!.y);
     if (knee!.y - ankle!.y > shin / 4) return false;
@@ -53,6 +54,18 @@ export class SquatDepth {
     this.#thigh = 0;
     this.#shin = 0;
     this.#feet = { x: 0, y: 0 };
+  }
+
+  /**
+   * The knee angle a squat counter reads from the visible legs: those a body on its feet can have
+   * (`standing` while the counter sees it standing), the picture's angle, or the depth where that
+   * misses a knee bent toward the camera. Undefined when no leg is left.
+   */
+  kneeReading<L extends Leg>(legs: readonly L[], standing: boolean): number | undefined {
+    const plausible = plausibleLegs(legs, standing);
+    const reading = meanJointAngle(plausible);
+    if (reading === undefined) return undefined;
+    return Math.min(reading, this.kneeAngle(plausible) ?? reading);
   }
 
   /**
