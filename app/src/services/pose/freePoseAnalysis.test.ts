@@ -106,6 +106,13 @@ describe('free screen analysis', () => {
     expect(run(a, 'jumping_jack', jackPose(90)).feedback).toBe('⚠️ 手臂需要举更高');
     expect(run(a, 'jumping_jack', jackPose(170)).feedback).toBe('✅ 手臂到位！');
     run(a, 'jumping_jack', jackPose(20));
+    // back in the near zone, counted on the next reading unless the arms are up again there: a
+    // detector that lost the hands above the picture can fold them down for a frame
+    expect(run(a, 'jumping_jack', jackPose(20)).feedback).toBe('✅ 手臂放下了，继续张开');
+    expect(run(a, 'jumping_jack', jackPose(180)).feedback).toBe('✅ 保持手臂张开');
+    expect(a.reps).toBe(0);
+    run(a, 'jumping_jack', jackPose(20));
+    run(a, 'jumping_jack', jackPose(20));
     expect(run(a, 'jumping_jack', jackPose(20)).feedback).toBe('✅ 完成一次！继续');
     expect(a.reps).toBe(1);
     expect(run(a, 'jumping_jack', jackPose(20)).feedback).toBe('✅ 手臂放下了，继续张开');

@@ -64,6 +64,12 @@ interface RepMotion {
   start: Phase;
   far(angle: number): number | undefined;
   near(angle: number): number | undefined;
+  /**
+   * Whether coming back turns the phase and counts only on the next reading, unless that one is in
+   * the far zone: a detector that loses the hands above the picture can fold raised arms down for
+   * a frame.
+   */
+  confirmsNear: boolean;
   notVisible: string;
   reached: string;
   holding: string;
@@ -80,6 +86,7 @@ const squat: RepMotion = {
   start: 'up',
   far: (s) => (s < 110 ? (150 - s) / 80 : undefined),
   near: (s) => (s > 150 ? s / 180 : undefined),
+  confirmsNear: false,
   notVisible: '请确保全身在画面中可见',
   reached: '✅ 深蹲到位，起身！',
   holding: '✅ 保持，准备起身',
@@ -96,6 +103,7 @@ const pushUp: RepMotion = {
   start: 'up',
   far: (s) => (s < 100 ? (130 - s) / 80 : undefined),
   near: (s) => (s > 140 ? s / 180 : undefined),
+  confirmsNear: false,
   notVisible: '请确保上半身在画面中可见',
   reached: '✅ 到位，撑起来！',
   holding: '✅ 保持，准备撑起',
@@ -112,6 +120,7 @@ const jumpingJack: RepMotion = {
   start: 'down',
   far: (s) => (s > 130 ? s / 180 : undefined),
   near: (s) => (s < 50 ? (80 - s) / 80 : undefined),
+  confirmsNear: true,
   notVisible: '请确保全身在画面中可见',
   reached: '✅ 手臂到位！',
   holding: '✅ 保持手臂张开',
@@ -138,6 +147,8 @@ export class FreePoseAnalysis {
   farReached = false;
   /** Whether a reading was taken since the restart; see `_smoothed`. */
   #read = false;
+  /** A return to the near zone that counts on the next reading; see `RepMotion.confirmsNear`. */
+  #nearPending = false;
   readonly #squatDepth = new SquatDepth();
 
   /** Starts a fresh segment; `keepLastRepTime` when only the exercise changes. */
@@ -146,6 +157,7 @@ export class FreePoseAnalysis {
     this.phase = 'up';
     this.farReached = false;
     this.#read = false;
+    this.#nearPending = false;
     this.smoothedAngle = 180;
     this.#squatDepth.reset();
     if (!keepLastRepTime) this.lastRepTime = Date.now();
@@ -210,6 +222,8 @@ export class FreePoseAnalysis {
     if (s === undefined) return { confidence: 0, feedback: m.notVisible };
     const turned: Phase = m.start === 'up' ? 'down' : 'up';
     const far = m.far(s);
+    const pending = this.#nearPending;
+    this.#nearPending = false;
     if (far !== undefined) {
       const confidence = Math.min(1, far);
       this.farReached = true;
@@ -220,9 +234,18 @@ export class FreePoseAnalysis {
       return { confidence, feedback: m.holding };
     }
     const near = m.near(s);
+    if (pending) {
+      this._countRep();
+      this.phase = m.start;
+      return { confidence: Math.min(1, near ?? 0.7), feedback: '✅ 完成一次！继续' };
+    }
     if (near !== undefined) {
       const confidence = Math.min(1, near);
       if (this.phase === turned && this.farReached) {
+        if (m.confirmsNear) {
+          this.#nearPending = true;
+          return { confidence, feedback: m.backAgain };
+        }
         this._countRep();
         this.phase = m.start;
         return { confidence, feedback: '✅ 完成一次！继续' };

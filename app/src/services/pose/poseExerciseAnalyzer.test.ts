@@ -189,7 +189,7 @@ describe('jumping jack', () => {
       for (let i = 0; i < 3; i++) analyzer.analyze(kind, armsPose('up'));
       advance(400);
       const results = [1, 2, 3].map(() => analyzer.analyze(kind, armsPose('down')));
-      expect(results.map((r) => r.repCompleted)).toEqual([true, false, false]);
+      expect(results.map((r) => r.repCompleted)).toEqual([false, true, false]);
       expect(analyzer.repCount).toBe(1);
       analyzer.reset();
       advance(400);
@@ -198,20 +198,23 @@ describe('jumping jack', () => {
     },
   );
 
-  it('arms up from the start count on their first lowering', () => {
+  it('arms up from the start count on the reading after their first lowering', () => {
     const analyzer = new PoseExerciseAnalyzer();
     expect(analyzer.analyze('jumping_jack', armsPose('up')).feedback).toBe('✅ 保持手臂张开');
     advance(400);
+    const lowered = analyzer.analyze('jumping_jack', armsPose('down'));
+    expect(lowered).toMatchObject({ feedback: '✅ 手臂放下了，继续张开', repCompleted: false });
+    expect(analyzer.phase).toBe('up');
     const down = analyzer.analyze('jumping_jack', armsPose('down'));
-    expect(analyzer.smoothedAngle).toBeLessThan(70);
     expect(down).toMatchObject({ feedback: '✅ 完成一次！继续', repCompleted: true });
     expect(down.confidence).toBeCloseTo((90 - analyzer.smoothedAngle) / 90, 10);
+    expect(analyzer.phase).toBe('down');
     expect(analyzer.analyze('jumping_jack', armsPose('down')).feedback).toBe(
       '✅ 手臂放下了，继续张开',
     );
   });
 
-  it('counts arms up then down as one more repetition', () => {
+  it('counts arms up then down as one more repetition, and no arms folded down for a frame', () => {
     const analyzer = new PoseExerciseAnalyzer();
     analyzer.phase = 'down';
     analyzer.smoothedAngle = 30;
@@ -219,8 +222,18 @@ describe('jumping jack', () => {
     expect(analyzer.analyze('jumping_jack', armsPose('up')).feedback).toBe('✅ 手臂到位！');
     expect(analyzer.analyze('jumping_jack', armsPose('up')).feedback).toBe('✅ 保持手臂张开');
     advance(400);
-    const down = analyzer.analyze('jumping_jack', armsPose('down'));
-    expect(down).toMatchObject({ feedback: '✅ 完成一次！继续', repCompleted: true });
+    // a detector that lost the hands above the picture: down for one frame, then up again
+    analyzer.analyze('jumping_jack', armsPose('down'));
+    expect(analyzer.analyze('jumping_jack', armsPose('up')).feedback).toBe('✅ 保持手臂张开');
+    expect(analyzer.repCount).toBe(0);
+    advance(400);
+    analyzer.analyze('jumping_jack', armsPose('down'));
+    // the reading that confirms may already be on the way up
+    const rising = analyzer.analyze(
+      'jumping_jack',
+      jointsPose([{ joint: leftShoulder, degrees: 90 }]),
+    );
+    expect(rising).toMatchObject({ feedback: '✅ 完成一次！继续', repCompleted: true });
     expect(analyzer.repCount).toBe(1);
   });
 

@@ -58,6 +58,12 @@ export class PoseExerciseAnalyzer {
   armsRaised = false;
   /** Whether an arm angle was read since the reset; see `_analyzeJumpingJack`. */
   #armsRead = false;
+  /**
+   * A lowering that turns the phase and counts on the next arm reading, unless that one has the
+   * arms raised: a detector that loses the hands above the picture can fold raised arms down for
+   * a frame.
+   */
+  #loweringPending = false;
   readonly #squatDepth = new SquatDepth();
 
   reset(): void {
@@ -68,6 +74,7 @@ export class PoseExerciseAnalyzer {
     this.repCount = 0;
     this.armsRaised = false;
     this.#armsRead = false;
+    this.#loweringPending = false;
   }
 
   analyze(kind: string, pose: Pose): PoseAnalysisResult {
@@ -198,6 +205,8 @@ export class PoseExerciseAnalyzer {
     if (!this.#armsRead) this.smoothedAngle = reading;
     this.#armsRead = true;
     const s = this._smooth(reading, 0.25, 0.75);
+    const pending = this.#loweringPending;
+    this.#loweringPending = false;
     if (s > 110) {
       const confidence = Math.min(1, s / 180);
       this.armsRaised = true;
@@ -207,17 +216,20 @@ export class PoseExerciseAnalyzer {
       }
       return new PoseAnalysisResult(confidence, '✅ 保持手臂张开', false);
     }
+    const loweredConfidence = s < 70 ? Math.min(1, (90 - s) / 90) : 0.7;
+    if (pending) {
+      this.phase = 'down';
+      return new PoseAnalysisResult(loweredConfidence, '✅ 完成一次！继续', this._tryCountRep());
+    }
     if (s < 70) {
-      const confidence = Math.min(1, (90 - s) / 90);
       if (this.phase === 'up' && this.armsRaised) {
-        const counted = this._tryCountRep();
-        this.phase = 'down';
-        return new PoseAnalysisResult(confidence, '✅ 完成一次！继续', counted);
+        this.#loweringPending = true;
+        return new PoseAnalysisResult(loweredConfidence, '✅ 手臂放下了，继续张开', false);
       }
       // arms down from the start: from here a raise then a lowering is the first repetition
       this.phase = 'down';
       return new PoseAnalysisResult(
-        confidence,
+        loweredConfidence,
         this.repCount > 0 ? '✅ 手臂放下了，继续张开' : '请开始开合跳动作',
         false,
       );
