@@ -65,6 +65,15 @@ describe('squat depth from how tall the legs stand', () => {
     expect(depth.kneeAngle(frontLegs(35, 60))).toBe(180);
   });
 
+  it('reads a knee drawn up its thigh from the other leg', () => {
+    const depth = new SquatDepth();
+    depth.kneeAngle(frontLegs(0, 0));
+    const [left, right] = frontLegs(35, 60);
+    // the right shin now stands 122 tall against its 100: the knee is misplaced
+    const drawnUp = right!.map((p, i) => (i === 1 ? { ...p, y: p.y - 40 } : p));
+    expect(depth.kneeAngle([left!, drawnUp])).toBeCloseTo(91.5, 0);
+  });
+
   it('reads nothing without legs or with an ankle above its knee', () => {
     const depth = new SquatDepth();
     expect(depth.kneeAngle([])).toBeUndefined();
@@ -103,6 +112,7 @@ describe('both screens count squats seen from the front', () => {
   const [left, right] = frontLegs(0, 0);
   const hiddenLeft = left!.map((p) => ({ ...p, likelihood: 0.2 }));
   const [hip, knee] = right!;
+  const [hip0, knee0, ankle0] = left!;
   const strayLeg = (kneeAt: { x: number; y: number }, ankleAt: { x: number; y: number }) =>
     poseOf([
       ...hiddenLeft,
@@ -120,6 +130,16 @@ describe('both screens count squats seen from the front', () => {
       stray: 'an ankle above the knee, on the first frame',
       at: 0,
       pose: strayLeg({ x: 180, y: 400 }, { x: 175, y: 330 }),
+    },
+    {
+      stray: 'a foot thrown up to the hip, the other on the floor',
+      at: 2,
+      pose: poseOf([
+        hip0!,
+        { ...knee0!, y: hip0!.y + 2 },
+        { ...ankle0!, y: hip0!.y + 22 },
+        ...right!,
+      ]),
     },
   ])('counts nothing for one frame of $stray', ({ at, pose: stray }) => {
     vi.useFakeTimers();

@@ -11,6 +11,25 @@ const fullShare = 0.95;
 /** Feet that moved by this share of the shin or more carry the body to another distance. */
 const stepShare = 0.15;
 
+/** A shin standing taller than this share of its length has its knee misplaced. */
+const tallShare = 1.05;
+/** A foot this share of a shin or more above the lowest one is not on the floor. */
+const liftedShare = 0.5;
+
+/** The legs' mean bone heights in the picture and where their feet are. */
+function heightsOf(legs: readonly Leg[]) {
+  const mean = (of: (leg: Leg) => number) =>
+    legs.reduce((sum, leg) => sum + of(leg), 0) / legs.length;
+  return {
+    thigh: Math.max(
+      0,
+      mean(([hip, knee]) => knee!.y - hip!.y),
+    ),
+    shin: mean(([, knee, ankle]) => ankle!.y - knee!.y),
+    feet: { x: mean(([, , ankle]) => ankle!.x), y: mean(([, , ankle]) => ankle!.y) },
+  };
+}
+
 /**
  * The legs a body on its feet can have. A far or hidden leg's points can jump for a frame, as can
  * the first ones after the camera opens, and such a leg reads as a deep squat: a foot is never
@@ -74,18 +93,10 @@ export class SquatDepth {
    */
   kneeAngle(legs: readonly Leg[]): number | undefined {
     if (legs.length === 0) return undefined;
-    let thigh = 0;
-    let shin = 0;
-    const feet = { x: 0, y: 0 };
-    for (const [hip, knee, ankle] of legs) {
-      thigh += (knee!.y - hip!.y) / legs.length;
-      shin += (ankle!.y - knee!.y) / legs.length;
-      feet.x += ankle!.x / legs.length;
-      feet.y += ankle!.y / legs.length;
-    }
+    const { thigh, shin, feet } = heightsOf(legs);
     if (shin <= 0) return undefined;
-    thigh = Math.max(0, thigh);
     const ratio = thigh / shin;
+    const sound = this.#soundLegs(legs);
     // the body's own ratio from a smoothed one, so that one stray frame cannot raise it
     this.#ratio = this.#ratio === 0 ? ratio : this.#ratio * 0.7 + ratio * 0.3;
     this.#straightRatio = Math.max(this.#straightRatio, this.#ratio);
@@ -98,6 +109,23 @@ export class SquatDepth {
         this.#feet = feet;
       }
     }
-    return 180 - tilt(shin, this.#shin) - tilt(thigh, this.#thigh);
+    const read = heightsOf(sound);
+    return 180 - tilt(read.shin, this.#shin) - tilt(read.thigh, this.#thigh);
+  }
+
+  /**
+   * The legs that tell the depth once the bones' lengths are known: a foot off the floor or a
+   * shin taller than its length (a knee drawn up the thigh) is a leg detected out of place. All
+   * of them when none is left.
+   */
+  #soundLegs(legs: readonly Leg[]): readonly Leg[] {
+    if (this.#shin === 0) return legs;
+    const floor = Math.max(...legs.map(([, , ankle]) => ankle!.y));
+    const sound = legs.filter(
+      ([, knee, ankle]) =>
+        ankle!.y >= floor - liftedShare * this.#shin &&
+        ankle!.y - knee!.y <= tallShare * this.#shin,
+    );
+    return sound.length > 0 ? sound : legs;
   }
 }
