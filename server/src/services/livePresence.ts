@@ -33,9 +33,9 @@ export async function isPresentViewer(
 }
 
 /**
- * Present viewers per room, counted at most every VIEWER_COUNT_MS per room on each server rather
- * than on every poll (the polls that come while a count runs share it); joining and leaving here
- * recount at once, elsewhere within that time.
+ * Present viewers per room, counted once for the polls of VIEWER_COUNT_MS per room on each server
+ * rather than on every poll (see `readThrough`); joining and leaving here recount at once,
+ * elsewhere within that time.
  */
 export const VIEWER_COUNT_MS = 2000;
 const viewerCountsOf = perServer(() => new ExpiringMap<number, Promise<number>>(VIEWER_COUNT_MS));
@@ -58,18 +58,17 @@ export async function viewerCounts(
   config: LiveConfig,
   now: number,
 ): Promise<Map<number, number>> {
+  // The rooms to read are gathered first and counted together in one statement.
+  const toCount: number[] = [];
+  let counting: Promise<Map<number, number>> | null = null;
+  const countLater = (id: number) => {
+    toCount.push(id);
+    counting ??= Promise.resolve().then(() => countPresent(db, toCount, config, now));
+    return counting.then((counts) => counts.get(id) ?? 0);
+  };
   const known = viewerCountsOf(db);
-  const missing = roomIds.filter((id) => known.get(id, now) === undefined);
-  // One statement counts every room not known; a room dropped meanwhile is counted on its own.
-  const counting = missing.length > 0 ? countPresent(db, missing, config, now) : null;
   const counts = await Promise.all(
-    roomIds.map((id) =>
-      readThrough(known, id, now, () =>
-        (counting && missing.includes(id) ? counting : countPresent(db, [id], config, now)).then(
-          (c) => c.get(id) ?? 0,
-        ),
-      ),
-    ),
+    roomIds.map((id) => readThrough(known, id, now, () => countLater(id))),
   );
   return new Map(roomIds.map((id, i) => [id, counts[i]!]));
 }
