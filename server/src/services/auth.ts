@@ -288,8 +288,8 @@ type SessionRow = Awaited<ReturnType<typeof sessionByToken>>['rows'][number];
  */
 export function freshSession(db: Kysely<Database>, token: string): SessionRow | undefined {
   const now = Date.now();
-  return recentSessionsOf(db).fresh(token, now, heldSessionsReader(db, now)) as
-    SessionRow | undefined;
+  const held = recentSessionsOf(db).fresh(token, now, heldSessionsReader(db, now));
+  return held as SessionRow | undefined;
 }
 
 /** Reads the held sessions' rows again, a list of ids per statement. */
