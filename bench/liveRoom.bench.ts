@@ -23,6 +23,8 @@ const SENT_AT_LEAST = 0.95;
 const WARM_UP_MS = 5000;
 const MEASURE_MS = Number(process.env.BENCH_LIVE_SECONDS || 8) * 1000;
 const LOAD_PROCESSES = 6;
+/** The databases Orvane is measured on; the bare stack always runs, as their anchor. */
+const DATABASES = (process.env.BENCH_LIVE_DATABASES || 'sqlite,postgres').split(',');
 
 interface Step {
   viewers: number;
@@ -141,11 +143,13 @@ class Search {
 }
 
 export async function run(): Promise<void> {
-  const postgres = await benchPostgres();
+  const postgres = DATABASES.includes('postgres') ? await benchPostgres() : null;
   try {
     const searches = [
       new Search('bare stack', measureAnchor),
-      new Search('Orvane on SQLite', (n) => measureOrvane(null, n)),
+      ...(DATABASES.includes('sqlite')
+        ? [new Search('Orvane on SQLite', (n) => measureOrvane(null, n))]
+        : []),
       ...(postgres
         ? [
             new Search('Orvane on PostgreSQL', async (n) =>
@@ -177,7 +181,7 @@ export async function run(): Promise<void> {
         { atLeast: 0.8 },
       );
     }
-    if (!postgres)
+    if (!postgres && DATABASES.includes('postgres'))
       console.log(
         'live room: no PostgreSQL here (set BENCH_DATABASE_URL or install postgresql 15)',
       );

@@ -50,23 +50,31 @@ function statementName(sql: string): string {
 /**
  * A pool whose connections run parameterised queries as named prepared statements, which
  * PostgreSQL keeps per connection. Statements without parameters (DDL, transaction control) run
- * as they are.
+ * as they are. Each connection keeps one wrapper: the query builder knows a connection by it, and
+ * would take a new one for a new connection and set it up again on every checkout.
  */
 export function reusingPostgresStatements(pool: pg.Pool): PostgresPool {
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((sql: string, values: readonly unknown[]) =>
+      values.length === 0
+        ? client.query(sql)
+        : client.query({
+            name: statementName(sql),
+            text: sql,
+            values: [...values],
+          })) as unknown as PostgresPoolClient['query'],
+    release: (destroy?: boolean) => client.release(destroy),
+  });
   return {
     async connect() {
       const client = await pool.connect();
-      return {
-        query: ((sql: string, values: readonly unknown[]) =>
-          values.length === 0
-            ? client.query(sql)
-            : client.query({
-                name: statementName(sql),
-                text: sql,
-                values: [...values],
-              })) as unknown as PostgresPoolClient['query'],
-        release: (destroy?: boolean) => client.release(destroy),
-      };
+      let wrapper = wrappers.get(client);
+      if (!wrapper) {
+        wrapper = wrap(client);
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
     },
     end: () => pool.end(),
   };

@@ -8,7 +8,7 @@ import { hashingBusy } from '../lib/passwords.js';
 import { isCommonPassword } from '../lib/commonPasswords.js';
 import { hashToken, newToken, tokenHashes } from '../lib/tokens.js';
 import { nowStored, toStored } from '../lib/dateTimes.js';
-import { forgetSessions, recentSessionsOf } from './sessionCache.js';
+import { forgetSessions, recentSessionsOf, type ReadSessions } from './sessionCache.js';
 import { profileOf } from './user.js';
 import { compiledOnce } from '../db/compiledOnce.js';
 import { ID_LIST_LENGTH, idLists } from '../db/idLists.js';
@@ -283,21 +283,29 @@ type SessionRow = Awaited<ReturnType<typeof sessionByToken>>['rows'][number];
 
 /**
  * The session of a token as the cache holds it, when that was read lately enough to need no
- * reading now; else undefined, and `findSession` reads it.
+ * reading now (the held ones are read again behind it once due); else undefined, and
+ * `findSession` reads it.
  */
 export function freshSession(db: Kysely<Database>, token: string): SessionRow | undefined {
-  return recentSessionsOf(db).fresh(token, Date.now()) as SessionRow | undefined;
+  const now = Date.now();
+  const held = recentSessionsOf(db).fresh(token, now, heldSessionsReader(db, now));
+  return held as SessionRow | undefined;
+}
+
+/** Reads the held sessions' rows again, a list of ids per statement. */
+function heldSessionsReader(db: Kysely<Database>, now: number): ReadSessions {
+  return async (ids) => {
+    const at = toStored(now);
+    const lists = await Promise.all(idLists(ids).map((list) => sessionsById(db, at, ...list)));
+    return lists.flatMap((r) => r.rows);
+  };
 }
 
 /** The unexpired session a bearer token belongs to, with its user; read lately, from the cache. */
 export async function findSession(db: Kysely<Database>, token: string, key: Buffer) {
   const cache = recentSessionsOf(db);
   const now = Date.now();
-  const cached = await cache.get(token, now, async (ids) => {
-    const at = toStored(now);
-    const lists = await Promise.all(idLists(ids).map((list) => sessionsById(db, at, ...list)));
-    return lists.flatMap((r) => r.rows);
-  });
+  const cached = await cache.get(token, now, heldSessionsReader(db, now));
   if (cached) return cached as SessionRow;
   const [keyedHash, legacyHash] = tokenHashes(token, key) as [string, string];
   const [row] = (await sessionByToken(db, keyedHash, legacyHash, toStored(now))).rows;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { toStored } from '../lib/dateTimes.js';
-import { ExpiringMap, perServer } from '../lib/expiringMap.js';
+import { ExpiringMap, perServer, readThrough } from '../lib/expiringMap.js';
 import { compiledOnce } from '../db/compiledOnce.js';
 import { ID_LIST_LENGTH, idLists } from '../db/idLists.js';
 import { secondsBefore, type LiveConfig } from './liveConfig.js';
@@ -33,11 +33,24 @@ export async function isPresentViewer(
 }
 
 /**
- * Present viewers per room, counted at most every VIEWER_COUNT_MS per room on each server rather
- * than on every poll; joining and leaving here recount at once, elsewhere within that time.
+ * Present viewers per room, counted once for the polls of VIEWER_COUNT_MS per room on each server
+ * rather than on every poll (see `readThrough`); joining and leaving here recount at once,
+ * elsewhere within that time.
  */
 export const VIEWER_COUNT_MS = 2000;
-const viewerCountsOf = perServer(() => new ExpiringMap<number, number>(VIEWER_COUNT_MS));
+const viewerCountsOf = perServer(() => new ExpiringMap<number, Promise<number>>(VIEWER_COUNT_MS));
+
+async function countPresent(db: Db, roomIds: number[], config: LiveConfig, now: number) {
+  const rows = await db
+    .selectFrom('live_viewers')
+    .select(['room_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('room_id', 'in', roomIds)
+    .where('left_at', 'is', null)
+    .where('last_seen_at', '>', secondsBefore(now, config.viewerTimeoutSeconds))
+    .groupBy('room_id')
+    .execute();
+  return new Map(rows.map((r) => [r.room_id, Number(r.n)]));
+}
 
 export async function viewerCounts(
   db: Db,
@@ -45,27 +58,19 @@ export async function viewerCounts(
   config: LiveConfig,
   now: number,
 ): Promise<Map<number, number>> {
+  // The rooms to read are gathered first and counted together in one statement.
+  const toCount: number[] = [];
+  let counting: Promise<Map<number, number>> | null = null;
+  const countLater = (id: number) => {
+    toCount.push(id);
+    counting ??= Promise.resolve().then(() => countPresent(db, toCount, config, now));
+    return counting.then((counts) => counts.get(id) ?? 0);
+  };
   const known = viewerCountsOf(db);
-  const counts = new Map<number, number>();
-  const missing: number[] = [];
-  for (const id of roomIds) {
-    const n = known.get(id, now);
-    if (n === undefined) missing.push(id);
-    else counts.set(id, n);
-  }
-  if (missing.length === 0) return counts;
-  const rows = await db
-    .selectFrom('live_viewers')
-    .select(['room_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('room_id', 'in', missing)
-    .where('left_at', 'is', null)
-    .where('last_seen_at', '>', secondsBefore(now, config.viewerTimeoutSeconds))
-    .groupBy('room_id')
-    .execute();
-  for (const id of missing) counts.set(id, 0);
-  for (const r of rows) counts.set(r.room_id, Number(r.n));
-  for (const id of missing) known.set(id, counts.get(id)!, now);
-  return counts;
+  const counts = await Promise.all(
+    roomIds.map((id) => readThrough(known, id, now, () => countLater(id))),
+  );
+  return new Map(roomIds.map((id, i) => [id, counts[i]!]));
 }
 
 /** How often each server writes down the presence its viewers' polls queued. */

@@ -8,7 +8,7 @@ import type { LiveStreamRoom, LiveStreamRooms } from '../media/liveStreamRooms.j
 import { secondsBefore, type LiveConfig } from './liveConfig.js';
 import { formatForClient, toStored } from '../lib/dateTimes.js';
 import { displayName } from './liveNames.js';
-import { ExpiringMap, perServer } from '../lib/expiringMap.js';
+import { ExpiringMap, perServer, readThrough } from '../lib/expiringMap.js';
 import { compiledOnce } from '../db/compiledOnce.js';
 import { sharedViews } from '../lib/sharedViews.js';
 import { forgetPkReads } from './pkReadCache.js';
@@ -69,18 +69,20 @@ const roomById = compiledOnce(1, (db, id: number) => selectRooms(db).where('r.id
 
 /**
  * Rooms as read lately, by id: each viewer's polls read the room, so one read serves a moment's
- * polls on a server. Changes made here are seen at once; on another server within ROOM_READ_MS.
+ * polls on a server, those that come while it runs too. Changes made here are seen at once; on
+ * another server within ROOM_READ_MS. A room not found is not kept.
  */
 const ROOM_READ_MS = 1000;
-const roomReadsOf = perServer(() => new ExpiringMap<number, RoomRow>(ROOM_READ_MS));
+const roomReadsOf = perServer(
+  () => new ExpiringMap<number, Promise<RoomRow | undefined>>(ROOM_READ_MS),
+);
 
 export async function findRoom(db: Db, id: number): Promise<RoomRow | undefined> {
   const reads = roomReadsOf(db);
   const now = Date.now();
-  const known = reads.get(id, now);
-  if (known) return known;
-  const [row] = (await roomById(db, id)).rows;
-  if (row) reads.set(id, row, now);
+  const read = readThrough(reads, id, now, () => roomById(db, id).then((r) => r.rows[0]));
+  const row = await read;
+  if (!row && reads.get(id, now) === read) reads.delete(id);
   return row;
 }
 

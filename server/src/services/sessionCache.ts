@@ -10,6 +10,13 @@ import { storedToEpoch } from '../lib/dateTimes.js';
  */
 export const SESSION_CHECK_MS = 1000;
 
+/**
+ * Once this long has passed, the held sessions are read again behind the requests, which keep
+ * using what was read until SESSION_CHECK_MS: on PostgreSQL they would each wait that reading's
+ * round trips, every second.
+ */
+const SESSION_RENEW_MS = 750;
+
 /** A session nobody used for this long is let go rather than read again. */
 const SESSION_IDLE_MS = 60_000;
 const MOST_SESSIONS = 50_000;
@@ -47,9 +54,16 @@ export class RecentSessions {
     return this.heldNow(token, now);
   }
 
-  /** The session held for `token` if the held ones were read lately enough; else see `get`. */
-  fresh(token: string, now: number): CachedSession | undefined {
-    return now - this.checkedAt < SESSION_CHECK_MS ? this.heldNow(token, now) : undefined;
+  /**
+   * The session held for `token` if the held ones were read lately enough, reading them again
+   * behind the caller when that is due; else see `get`.
+   */
+  fresh(token: string, now: number, read: ReadSessions): CachedSession | undefined {
+    const age = now - this.checkedAt;
+    if (age >= SESSION_CHECK_MS) return undefined;
+    // A failed reading leaves the held ones to lapse; `get` then reads them and reports it.
+    if (age >= SESSION_RENEW_MS && !this.checking) this.check(now, read).catch(() => {});
+    return this.heldNow(token, now);
   }
 
   private heldNow(token: string, now: number): CachedSession | undefined {
