@@ -10,10 +10,10 @@ import { secondsBefore, type LiveConfig } from './liveConfig.js';
 type Db = Kysely<Database> | Transaction<Database>;
 
 /** Viewers who joined, have not left and were heard from lately; the host is never one. */
-export function presentViewers(db: Db, roomId: number, config: LiveConfig, now: number) {
+export function presentViewers(db: Db, roomIds: number[], config: LiveConfig, now: number) {
   return db
     .selectFrom('live_viewers as v')
-    .where('v.room_id', '=', roomId)
+    .where('v.room_id', 'in', roomIds)
     .where('v.left_at', 'is', null)
     .where('v.last_seen_at', '>', secondsBefore(now, config.viewerTimeoutSeconds));
 }
@@ -25,7 +25,7 @@ export async function isPresentViewer(
   config: LiveConfig,
   now: number,
 ): Promise<boolean> {
-  const row = await presentViewers(db, roomId, config, now)
+  const row = await presentViewers(db, [roomId], config, now)
     .select('v.user_id')
     .where('v.user_id', '=', userId)
     .executeTakeFirst();
@@ -41,13 +41,9 @@ export const VIEWER_COUNT_MS = 2000;
 const viewerCountsOf = perServer(() => new ExpiringMap<number, Promise<number>>(VIEWER_COUNT_MS));
 
 async function countPresent(db: Db, roomIds: number[], config: LiveConfig, now: number) {
-  const rows = await db
-    .selectFrom('live_viewers')
-    .select(['room_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('room_id', 'in', roomIds)
-    .where('left_at', 'is', null)
-    .where('last_seen_at', '>', secondsBefore(now, config.viewerTimeoutSeconds))
-    .groupBy('room_id')
+  const rows = await presentViewers(db, roomIds, config, now)
+    .select(['v.room_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('v.room_id')
     .execute();
   return new Map(rows.map((r) => [r.room_id, Number(r.n)]));
 }

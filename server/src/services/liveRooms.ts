@@ -362,7 +362,7 @@ export async function listViewers(ctx: RoomViewContext, roomId: number) {
   const config = app.config.live;
   const room = await requireRoom(app.db, roomId);
   if (!isLive(room, config, now)) return [];
-  const rows = await presentViewers(app.db, roomId, config, now)
+  const rows = await presentViewers(app.db, [roomId], config, now)
     .innerJoin('users as u', 'u.id', 'v.user_id')
     .select(['u.id', 'u.nickname', 'u.username', 'u.avatar', 'v.joined_at'])
     .orderBy('v.joined_at')
