@@ -27,12 +27,12 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-/** Opens the configured database and brings its schema up to date. */
 /** Where the database's own troubles are reported: the server's log, else the console. */
 interface Warnings {
   warn(details: object, message: string): void;
 }
 
+/** Opens the configured database and brings its schema up to date. */
 export async function openStorage(config: Config, log: Warnings = console): Promise<Storage> {
   const storage = config.databaseUrl ? await openPostgres(config, log) : openSqlite(config);
   try {

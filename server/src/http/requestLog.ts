@@ -7,7 +7,7 @@ export const SLOW_REQUEST_MS = 1000;
 /**
  * One line per request, when its answer has gone out, instead of two: server failures as errors,
  * slow requests as warnings, the rest at info, except routes marked `config: { frequent: true }`
- * (polls, health), whose ordinary lines are debug, so thousands of viewers' polls do not bury
+ * (polls, health, the catalogue), whose ordinary lines are debug, so thousands of viewers' polls do not bury
  * what an operator looks for.
  */
 export class RequestLog extends LogController {

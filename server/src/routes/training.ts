@@ -37,6 +37,9 @@ export const trainingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/training-plans',
     {
+      // The seed catalogue, fetched by every start of the app: its lines say nothing an operator
+      // needs, and at info they were most of what the answer costs beyond its bytes.
+      config: { frequent: true },
       schema: {
         response: {
           200: envelope(Type.Array(plan)),
