@@ -39,7 +39,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a token (account routes, health check). */
     public?: boolean;
-    /** Called over and over (polls, health, the catalogue): its request lines are logged at debug. */
+    /** Called over and over (polls, health, the catalogue): its request lines are at debug. */
     frequent?: boolean;
   }
 }

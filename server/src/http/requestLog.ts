@@ -7,8 +7,8 @@ export const SLOW_REQUEST_MS = 1000;
 /**
  * One line per request, when its answer has gone out, instead of two: server failures as errors,
  * slow requests as warnings, the rest at info, except routes marked `config: { frequent: true }`
- * (polls, health, the catalogue), whose ordinary lines are debug, so thousands of viewers' polls do not bury
- * what an operator looks for.
+ * (polls, health, the catalogue), whose ordinary lines are debug, so thousands of viewers' polls
+ * do not bury what an operator looks for.
  */
 export class RequestLog extends LogController {
   override incomingRequest(): void {}
