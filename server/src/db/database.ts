@@ -27,14 +27,9 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-/** Where the database's own troubles are reported: the server's log, else the console. */
-interface Warnings {
-  warn(details: object, message: string): void;
-}
-
 /** Opens the configured database and brings its schema up to date. */
-export async function openStorage(config: Config, log: Warnings = console): Promise<Storage> {
-  const storage = config.databaseUrl ? await openPostgres(config, log) : openSqlite(config);
+export async function openStorage(config: Config): Promise<Storage> {
+  const storage = config.databaseUrl ? await openPostgres(config) : openSqlite(config);
   try {
     await migrateToLatest(storage.db, storage.dialect, config.databaseSchema);
   } catch (err) {
@@ -71,7 +66,7 @@ function openSqlite(config: Config): Storage {
   };
 }
 
-async function openPostgres(config: Config, log: Warnings): Promise<Storage> {
+async function openPostgres(config: Config): Promise<Storage> {
   const schema = config.databaseSchema;
   const pool = new pg.Pool({
     connectionString: config.databaseUrl,
@@ -80,9 +75,11 @@ async function openPostgres(config: Config, log: Warnings): Promise<Storage> {
   });
   // An idle connection the database ended (a restart, an administrator) is dropped by the pool,
   // which reports it here; unheard, the report would end the process. The error carries its
-  // client, password included, so only its code and message are logged.
+  // client, password included, so only its code and message are told.
   pool.on('error', (err: Error & { code?: string }) => {
-    log.warn({ code: err.code }, `database connection lost: ${err.message}`);
+    process.emitWarning(
+      `A PostgreSQL connection was lost (${err.code ?? 'no code'}): ${err.message}`,
+    );
   });
   // The schema name is checked against a plain identifier pattern in config.
   if (schema !== 'public') {

@@ -17,7 +17,7 @@ export async function attachServices(app: FastifyInstance, config: Config): Prom
   ensurePrivateDir(config.dataDir);
   const keys = deriveKeys(resolveSecret(config.authSecret, config.dataDir, 'auth-secret'));
   const pictures = await openPictureStore(config.uploads);
-  const storage = await openStorage(config, app.log);
+  const storage = await openStorage(config);
   const mailer = createMailer(config);
   const passwords = new PasswordHasher(config.passwordHashThreads, config.passwordHashQueue);
   app.decorate('config', config);
